@@ -1,0 +1,51 @@
+/**
+ * Assembles the page at build time: `<!--#include path-->` in the page is replaced by the markup file
+ * it names (relative to public/src), so each screen keeps its markup beside its logic and styles.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+const INCLUDE = /<!--#include\s+([\w./-]+)\s*-->/g;
+
+export function expandIncludes(html: string, baseDir: string, seen: string[] = []): string {
+  return html.replace(INCLUDE, (_match, relative: string) => {
+    const file = path.resolve(baseDir, relative);
+    if (!file.startsWith(path.resolve(baseDir) + path.sep)) {
+      throw new Error(`Include outside the source folder: ${relative}`);
+    }
+    if (seen.includes(file)) throw new Error(`Include cycle: ${[...seen, file].join(' -> ')}`);
+    return expandIncludes(fs.readFileSync(file, 'utf8'), baseDir, [...seen, file]);
+  });
+}
+
+export function pagePartials(sourceDir: string): Plugin {
+  return {
+    name: 'ostiva-page-partials',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => expandIncludes(html, sourceDir),
+    },
+    handleHotUpdate({ file, server }) {
+      if (file.endsWith('.html')) server.ws.send({ type: 'full-reload' });
+    },
+  };
+}
+
+/** Copies the static folders that the code refers to by path (pictures, manifest) into the build. */
+export function copyStaticFiles(publicDir: string, entries: string[]): Plugin {
+  let outDir = '';
+  return {
+    name: 'ostiva-copy-static',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const entry of entries) {
+        const from = path.join(publicDir, entry);
+        if (fs.existsSync(from)) fs.cpSync(from, path.join(outDir, entry), { recursive: true });
+      }
+    },
+  };
+}

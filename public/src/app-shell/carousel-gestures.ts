@@ -1,0 +1,52 @@
+/**
+ * Swipe and wheel on the carousel. Short movements are left alone so a plain tap reaches the card.
+ */
+import { byId } from '../core/dom';
+import { moveVehicle } from '../features/home/carousel';
+
+export const SWIPE_THRESHOLD_PX = 45;
+export const WHEEL_THRESHOLD = 18;
+
+/** +1, −1 or 0 for a finished horizontal swipe of dx pixels. */
+export function swipeDirection(dx: number): number {
+  if (Math.abs(dx) <= SWIPE_THRESHOLD_PX) return 0;
+  return dx < 0 ? 1 : -1;
+}
+
+/** +1, −1, or 0 when the wheel event is too small to count. */
+export function wheelDirection(dx: number, dy: number): number {
+  if (Math.abs(dx) < WHEEL_THRESHOLD && Math.abs(dy) < WHEEL_THRESHOLD) return 0;
+  if (dx > 0) return 1;
+  if (dx === 0 && dy > 0) return 1;
+  return -1;
+}
+
+export function bindCarouselGestures(): void {
+  const carousel = byId('vehicleCarousel');
+  if (!carousel) return;
+  let startX = 0;
+  let locked = false;
+  carousel.addEventListener('pointerdown', (event) => {
+    startX = event.clientX;
+    locked = true;
+  });
+  carousel.addEventListener('pointerup', (event) => {
+    if (!locked) return;
+    locked = false;
+    const direction = swipeDirection(event.clientX - startX);
+    if (direction) moveVehicle(direction);
+  });
+  carousel.addEventListener('pointercancel', () => {
+    locked = false;
+  });
+  carousel.addEventListener(
+    'wheel',
+    (event) => {
+      const direction = wheelDirection(event.deltaX, event.deltaY);
+      if (!direction) return;
+      event.preventDefault();
+      moveVehicle(direction);
+    },
+    { passive: false },
+  );
+}

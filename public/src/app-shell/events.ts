@@ -1,0 +1,56 @@
+/** Binds the main controls of the home, preferences, results and feedback screens and of the bar. */
+import { byId } from '../core/dom';
+import { currentScreenId, setScreen } from '../core/screens';
+import { applyTheme } from '../core/theme';
+import { moveVehicle, syncSelectedVehicleFromCarousel } from '../features/home/carousel';
+import { renderPreferences } from '../features/route-parameters/preferences';
+import { bindCarouselGestures } from './carousel-gestures';
+import { runGenerationFlow, showPositionMessage } from './generation-flow';
+import { restartRide } from './restart';
+import { openSettingsPanel, routesEntryScreen } from './settings-entry';
+
+function onClick(id: string, action: () => void): void {
+  byId(id)?.addEventListener('click', action);
+}
+
+/** Arrow keys move the carousel, but only while the home screen shows. */
+function onHomeArrowKeys(event: KeyboardEvent): void {
+  if (currentScreenId() !== 'introScreen') return;
+  if (event.key === 'ArrowRight') moveVehicle(1);
+  else if (event.key === 'ArrowLeft') moveVehicle(-1);
+}
+
+function bindThemeChoices(): void {
+  const choices = [...document.querySelectorAll<HTMLElement>('[data-theme-choice]')];
+  for (const control of choices) {
+    control.addEventListener('click', () => applyTheme(control.dataset.themeChoice));
+    control.addEventListener('keydown', (event) => {
+      const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[event.key];
+      if (!step) return;
+      event.preventDefault();
+      const next = choices[(choices.indexOf(control) + step + choices.length) % choices.length];
+      applyTheme(next.dataset.themeChoice);
+      next.focus();
+    });
+  }
+}
+
+export function bindEvents(): void {
+  onClick('prevVehicle', () => moveVehicle(-1));
+  onClick('nextVehicle', () => moveVehicle(1));
+  bindCarouselGestures();
+  document.addEventListener('keydown', onHomeArrowKeys);
+  onClick('continueToPrefs', () => {
+    if (!syncSelectedVehicleFromCarousel()) return;
+    renderPreferences();
+    setScreen('prefsScreen');
+  });
+  onClick('bottomNavSettings', openSettingsPanel);
+  onClick('bottomNavRoutes', () => setScreen(routesEntryScreen()));
+  bindThemeChoices();
+  onClick('backToVehicles', () => setScreen('introScreen'));
+  onClick('generateRoutes', () => void runGenerationFlow());
+  onClick('backToPrefs', () => setScreen('prefsScreen'));
+  onClick('locateBtn', showPositionMessage);
+  onClick('restartApp', restartRide);
+}

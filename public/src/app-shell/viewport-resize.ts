@@ -1,0 +1,2 @@
+/** Viewport resizes refit the results map (completed with the planning flow). */
+export function registerViewportResize(): void {}

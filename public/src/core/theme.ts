@@ -1,0 +1,27 @@
+/** The visual theme: one page attribute that every style of both themes follows. */
+import { STORE_KEYS, state } from './state';
+import { writeStoredText } from './storage';
+
+export type ThemeName = 'light' | 'dark';
+
+export function normaliseTheme(value: unknown): ThemeName {
+  return value === 'dark' ? 'dark' : 'light';
+}
+
+export function applyTheme(themeName: unknown): void {
+  state.theme = normaliseTheme(themeName);
+  document.documentElement.dataset.theme = state.theme;
+  const themeColour = document.querySelector('meta[name="theme-color"]');
+  themeColour?.setAttribute('content', state.theme === 'dark' ? '#041d17' : '#06c978');
+  writeStoredText(STORE_KEYS.theme, state.theme);
+  updateThemeButtons();
+}
+
+export function updateThemeButtons(): void {
+  for (const control of document.querySelectorAll<HTMLElement>('[data-theme-choice]')) {
+    const chosen = control.dataset.themeChoice === state.theme;
+    control.classList.toggle('selected', chosen);
+    control.setAttribute('aria-checked', chosen ? 'true' : 'false');
+    control.tabIndex = chosen ? 0 : -1;
+  }
+}

@@ -1,0 +1,194 @@
+/**
+ * The preferences screen: duration, difficulty and the vehicle's tags. It is rebuilt from the state on
+ * every render, so it always shows what the state holds.
+ */
+import { difficulties, MAX_DURATION_MINUTES, MIN_DURATION_MINUTES } from '../../core/catalogs';
+import { byId, create } from '../../core/dom';
+import { hook } from '../../core/hooks';
+import { getVehicle, setScreen } from '../../core/screens';
+import { state } from '../../core/state';
+import { learnedTagsFor } from '../home/carousel';
+
+export const QUICK_DURATIONS: ReadonlyArray<{ label: string; minutes: number }> = Object.freeze([
+  { label: '45m', minutes: 45 },
+  { label: '1h 30m', minutes: 90 },
+  { label: '3h', minutes: 180 },
+  { label: '5h', minutes: 300 },
+]);
+
+const DURATION_STEP_MINUTES = 10;
+
+export function formatDurationLabel(minutes: unknown): string {
+  const value = typeof minutes === 'number' && !Number.isNaN(minutes) ? minutes : 0;
+  if (value < 60) return `${value} min`;
+  const hours = Math.floor(value / 60);
+  const rest = value - hours * 60;
+  if (rest === 0) return hours === 1 ? '1 ora' : `${hours} ore`;
+  return `${hours}h ${rest}m`;
+}
+
+/** Removes a present tag, or appends an absent one at the end: the order is the order sent. */
+export function toggleTag(selection: readonly string[], tag: string): string[] {
+  return selection.includes(tag) ? selection.filter((entry) => entry !== tag) : [...selection, tag];
+}
+
+function renderSummary(): void {
+  const summary = byId('selectedVehicleSummary');
+  const vehicle = getVehicle();
+  if (!summary || !vehicle) return;
+  summary.replaceChildren();
+  const back = create('button', 'icon-btn summary-back', summary);
+  back.type = 'button';
+  back.textContent = '←';
+  back.setAttribute('aria-label', 'Cambia mezzo');
+  back.addEventListener('click', () => setScreen('introScreen'));
+  const art = create('div', `summary-art ${vehicle.imageClass}`, summary);
+  const image = create('img', 'summary-img', art);
+  image.src = vehicle.image;
+  image.alt = vehicle.label;
+  image.width = 640;
+  image.height = 480;
+  image.decoding = 'async';
+  const text = create('div', 'summary-text', summary);
+  create('strong', 'summary-label', text).textContent = vehicle.label;
+  create('span', 'summary-focus', text).textContent = vehicle.routeFocus;
+  if (learnedTagsFor(vehicle.id).length > 0) {
+    create('span', 'learned-chip', text).textContent = '🧠 Preferenze apprese attive';
+  }
+}
+
+function markQuickChoices(): void {
+  for (const button of document.querySelectorAll<HTMLButtonElement>('#durationControl .quick-duration')) {
+    const selected = Number(button.dataset.minutes) === state.duration;
+    button.classList.toggle('selected', selected);
+    button.setAttribute('aria-pressed', selected ? 'true' : 'false');
+  }
+}
+
+function showDuration(slider: HTMLInputElement, valueLabel: HTMLElement): void {
+  valueLabel.textContent = formatDurationLabel(state.duration);
+  slider.setAttribute('aria-valuetext', formatDurationLabel(state.duration));
+  markQuickChoices();
+}
+
+function renderDuration(): void {
+  const block = byId('durationControl');
+  if (!block) return;
+  block.replaceChildren();
+  const head = create('div', 'duration-head', block);
+  create('span', 'duration-title', head).textContent = 'Durata stimata';
+  const valueLabel = create('strong', 'duration-value', head);
+  valueLabel.id = 'durationValue';
+  const slider = create('input', 'duration-slider', block);
+  slider.type = 'range';
+  slider.id = 'durationSlider';
+  slider.min = String(MIN_DURATION_MINUTES);
+  slider.max = String(MAX_DURATION_MINUTES);
+  slider.step = String(DURATION_STEP_MINUTES);
+  slider.value = String(state.duration);
+  slider.setAttribute('aria-label', 'Durata percorso in minuti');
+  const scale = create('div', 'duration-scale', block);
+  scale.setAttribute('aria-hidden', 'true');
+  for (const mark of ['20 min', '2h 30m', '5 ore']) create('span', '', scale).textContent = mark;
+  const quick = create('div', 'quick-durations', block);
+  quick.setAttribute('role', 'group');
+  quick.setAttribute('aria-label', 'Durate rapide');
+  for (const choice of QUICK_DURATIONS) {
+    const button = create('button', 'quick-duration', quick);
+    button.type = 'button';
+    button.dataset.minutes = String(choice.minutes);
+    button.textContent = choice.label;
+    button.addEventListener('click', () => {
+      state.duration = choice.minutes;
+      slider.value = String(choice.minutes);
+      showDuration(slider, valueLabel);
+    });
+  }
+  slider.addEventListener('input', () => {
+    state.duration = Number(slider.value);
+    showDuration(slider, valueLabel);
+  });
+  showDuration(slider, valueLabel);
+}
+
+function markDifficulty(): void {
+  for (const card of document.querySelectorAll<HTMLElement>('#difficultyOptions .difficulty-card')) {
+    const selected = card.dataset.difficulty === state.difficulty;
+    card.classList.toggle('selected', selected);
+    card.setAttribute('aria-checked', selected ? 'true' : 'false');
+    card.tabIndex = selected ? 0 : -1;
+  }
+  const cardsList = document.querySelectorAll<HTMLElement>('#difficultyOptions .difficulty-card');
+  if (![...cardsList].some((card) => card.tabIndex === 0) && cardsList[0]) cardsList[0].tabIndex = 0;
+}
+
+function selectDifficulty(id: string, focus = false): void {
+  state.difficulty = id;
+  markDifficulty();
+  if (focus) document.querySelector<HTMLElement>(`#difficultyOptions [data-difficulty="${id}"]`)?.focus();
+}
+
+/** Arrow keys move the choice inside the radio group, as assistive technology expects. */
+function onDifficultyKey(event: KeyboardEvent): void {
+  const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[event.key];
+  if (!step) return;
+  event.preventDefault();
+  event.stopPropagation();
+  const current = Math.max(
+    0,
+    difficulties.findIndex((entry) => entry.id === state.difficulty),
+  );
+  const next = difficulties[(current + step + difficulties.length) % difficulties.length];
+  selectDifficulty(next.id, true);
+}
+
+function renderDifficulties(): void {
+  const group = byId('difficultyOptions');
+  if (!group) return;
+  group.replaceChildren();
+  for (const difficulty of difficulties) {
+    const card = create('button', 'difficulty-card', group);
+    card.type = 'button';
+    card.setAttribute('role', 'radio');
+    card.dataset.difficulty = difficulty.id;
+    create('strong', 'difficulty-label', card).textContent = difficulty.label;
+    create('span', 'difficulty-desc', card).textContent = difficulty.desc;
+    card.addEventListener('click', () => selectDifficulty(difficulty.id));
+    card.addEventListener('keydown', onDifficultyKey);
+  }
+  markDifficulty();
+}
+
+function markTags(): void {
+  for (const toggle of document.querySelectorAll<HTMLButtonElement>('#preferenceTags .tag-toggle')) {
+    const selected = state.selectedPrefs.includes(toggle.dataset.tag ?? '');
+    toggle.classList.toggle('selected', selected);
+    toggle.setAttribute('aria-pressed', selected ? 'true' : 'false');
+  }
+}
+
+function renderTags(): void {
+  const group = byId('preferenceTags');
+  const vehicle = getVehicle();
+  if (!group || !vehicle) return;
+  group.replaceChildren();
+  for (const tag of vehicle.priorities) {
+    const toggle = create('button', 'tag-toggle', group);
+    toggle.type = 'button';
+    toggle.dataset.tag = tag;
+    toggle.textContent = tag;
+    toggle.addEventListener('click', () => {
+      state.selectedPrefs = toggleTag(state.selectedPrefs, tag);
+      markTags();
+    });
+  }
+  markTags();
+}
+
+export function renderPreferences(): void {
+  renderSummary();
+  hook('applyLearningToRoutePreferences')?.();
+  renderDuration();
+  renderDifficulties();
+  renderTags();
+}

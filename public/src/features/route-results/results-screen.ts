@@ -1,0 +1,2 @@
+/** The results screen (completed with the planning flow). */
+export function renderResults(): void {}

@@ -1,0 +1,26 @@
+/**
+ * `OstivaAccountSecurity`: password reset and change. A reset must work for a rider who is not
+ * signed in (or signed in as someone else), so only the change of password carries the session;
+ * this client never stores a token.
+ */
+import { sendBackendRequest } from './request';
+import type { ApiEnvelope, PasswordResetRequestAnswer } from './types';
+
+function post<T extends ApiEnvelope>(path: string, body: unknown, withToken: boolean): Promise<T> {
+  return sendBackendRequest<T>({ method: 'POST', path, body, withToken, storeToken: false });
+}
+
+export const OstivaAccountSecurity = Object.freeze({
+  requestPasswordReset: (email: string) =>
+    post<PasswordResetRequestAnswer>(
+      'api/auth/password-reset/request.php',
+      { email: String(email ?? '').trim().toLowerCase() },
+      false,
+    ),
+  resetPassword: (token: string, password: string) =>
+    post<ApiEnvelope>('api/auth/password-reset/confirm.php', { token: String(token ?? '').trim(), password }, false),
+  changePassword: (currentPassword: string, newPassword: string) =>
+    post<ApiEnvelope>('api/auth/password/change.php', { currentPassword, newPassword }, true),
+});
+
+export type OstivaAccountSecurityClient = typeof OstivaAccountSecurity;

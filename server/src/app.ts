@@ -1,0 +1,46 @@
+/**
+ * The local Ostiva server: the built page, its runtime configuration, the backend API at the paths the
+ * app speaks, route generation and an offline map style.
+ */
+import Fastify, { type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import { registerApi } from './api/index.js';
+import { installCors } from './http/cors.js';
+import { installErrorHandling } from './http/envelope.js';
+import { installRequestLog } from './http/request-log.js';
+import { installRuntimeConfig } from './http/runtime-config.js';
+import { installSecurityHeaders } from './http/security-headers.js';
+import { installStaticFiles } from './http/static-files.js';
+import { registerMapStyle } from './map-style/plugin.js';
+import { registerRouteGeneration } from './routing/plugin.js';
+import type { ServerSettings } from './settings.js';
+
+export const BODY_LIMIT_BYTES = 256 * 1024;
+
+export interface BuildOptions {
+  /** Logger settings; tests pass false to keep their output clean. */
+  logger?: boolean | { level: string };
+}
+
+export async function buildApp(
+  settings: ServerSettings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const app = Fastify({
+    logger: options.logger ?? { level: settings.logLevel },
+    disableRequestLogging: true,
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: false,
+  });
+  installErrorHandling(app);
+  installRequestLog(app);
+  installSecurityHeaders(app, settings);
+  await installCors(app, settings);
+  installRuntimeConfig(app, settings);
+  await registerApi(app, settings);
+  await registerRouteGeneration(app, settings);
+  await registerMapStyle(app, settings);
+  await installStaticFiles(app, settings);
+  return app;
+}

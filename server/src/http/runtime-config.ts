@@ -1,0 +1,49 @@
+/**
+ * The page's configuration record, written from the server settings into `config.js`, which the page
+ * loads before any module. An empty backend or style address means this same server, so the record
+ * points at the page's own origin.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { ServerSettings } from '../settings.js';
+
+export const MAP_BOUNDS = Object.freeze({ west: 6.0, south: 35.0, east: 19.2, north: 47.8 });
+
+export function runtimeConfigRecord(settings: ServerSettings): Record<string, unknown> {
+  return {
+    API_BASE_URL: settings.apiBaseUrl,
+    MAPTILER_API_KEY: settings.mapTilerApiKey,
+    MAP_STYLE_BASE_URL: settings.mapStyleBaseUrl,
+    PRIVACY_NOTICE_URL: settings.privacyNoticeUrl,
+    ADMOB: {
+      ENABLED: settings.admob.enabled,
+      IOS_APP_ID: settings.admob.iosAppId,
+      IOS_BANNER_ID: settings.admob.iosBannerId,
+      TESTING: settings.admob.testing,
+    },
+    MAP_BOUNDS,
+    MAP_DEFAULT_CENTER: [12.4964, 41.9028],
+    MAP_MIN_ZOOM: 5,
+    MAP_MAX_ZOOM: 18.5,
+  };
+}
+
+/** JSON is valid JavaScript; escaping "<" keeps a value from ever closing a script element. */
+export function runtimeConfigScript(settings: ServerSettings): string {
+  const json = JSON.stringify(runtimeConfigRecord(settings)).replace(/</g, '\\u003c');
+  return [
+    '(function () {',
+    `  var config = ${json};`,
+    '  if (!config.API_BASE_URL) config.API_BASE_URL = window.location.origin;',
+    '  if (!config.MAP_STYLE_BASE_URL) config.MAP_STYLE_BASE_URL = window.location.origin;',
+    '  window.OSTIVA_CONFIG = Object.freeze(config);',
+    '})();',
+    '',
+  ].join('\n');
+}
+
+export function installRuntimeConfig(app: FastifyInstance, settings: ServerSettings): void {
+  const script = runtimeConfigScript(settings);
+  app.get('/config.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(script),
+  );
+}

@@ -1,0 +1,114 @@
+/**
+ * The browser-test harness: the real server (one per worker, with a throw-away data directory), a
+ * fresh browser context per test, and fakes at the platform edge only: the device store, the native
+ * bridge with its plugins, speech synthesis and the position (set through the browser context).
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startLocalServer, type LocalServer } from './local-server';
+import { installNativeBridge, type NativeBridgeOptions } from './native-bridge-fake';
+
+export interface Harness {
+  /** Seeds the device store once, before the page's first script runs (a reload keeps the app's writes). */
+  seedStore(entries: Record<string, string>): Promise<void>;
+  /** Pretends the page runs inside the native shell. */
+  fakeNativeBridge(options: NativeBridgeOptions): Promise<void>;
+  /** Replaces speech synthesis with a recorder; spoken texts land in `window.__spoken`. */
+  stubSpeech(): Promise<void>;
+  /** Opens the app and waits until start-up has shown its first screen. */
+  openApp(query?: string): Promise<void>;
+  /** Reads a stored text of the device store. */
+  stored(key: string): Promise<string | null>;
+  /** Saves a screenshot under test-results/screenshots. */
+  screenshot(name: string): Promise<string>;
+  /** Fails on serious or critical accessibility violations. */
+  expectAccessible(include?: string): Promise<void>;
+  /** Collects the alert texts the page shows, accepting each. */
+  alerts: string[];
+}
+
+type WorkerFixtures = { serverEnv: Record<string, string>; server: LocalServer };
+
+export const test = base.extend<{ app: Harness }, WorkerFixtures>({
+  serverEnv: [{}, { option: true, scope: 'worker' }],
+  server: [
+    async ({ serverEnv }, use) => {
+      const server = await startLocalServer(serverEnv);
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+  app: async ({ page, server }, use, testInfo) => {
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    const harness: Harness = {
+      alerts,
+      seedStore: (entries) => seedStore(page, entries),
+      fakeNativeBridge: (options) => installNativeBridge(page, options),
+      stubSpeech: () => stubSpeech(page),
+      async openApp(query = '') {
+        await page.goto(`${server.url}/${query}`);
+        await expect(page.locator('.screen.active')).toHaveCount(1);
+        await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+      },
+      stored: (key) => page.evaluate((name) => localStorage.getItem(name), key),
+      async screenshot(name) {
+        const dir = path.join('test-results', 'screenshots');
+        fs.mkdirSync(dir, { recursive: true });
+        const file = path.join(dir, `${name}.png`);
+        await page.screenshot({ path: file, animations: 'disabled' });
+        await testInfo.attach(name, { path: file, contentType: 'image/png' });
+        return file;
+      },
+      async expectAccessible(include) {
+        let builder = new AxeBuilder({ page });
+        if (include) builder = builder.include(include);
+        const results = await builder.analyze();
+        const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+        expect(
+          serious.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
+        ).toEqual([]);
+      },
+    };
+    await use(harness);
+  },
+});
+
+export { expect };
+
+async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((seed) => {
+    if (sessionStorage.getItem('__ostivaSeeded') === '1') return;
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+    sessionStorage.setItem('__ostivaSeeded', '1');
+  }, entries);
+}
+
+async function stubSpeech(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const spoken: Array<{ text: string; lang: string; rate: number; volume: number }> = [];
+    Object.assign(window, { __spoken: spoken });
+    const fake = {
+      speaking: false,
+      pending: false,
+      paused: false,
+      speak(utterance: SpeechSynthesisUtterance) {
+        spoken.push({ text: utterance.text, lang: utterance.lang, rate: utterance.rate, volume: utterance.volume });
+      },
+      cancel() {},
+      pause() {},
+      resume() {},
+      getVoices: () => [],
+      addEventListener() {},
+      removeEventListener() {},
+    };
+    Object.defineProperty(window, 'speechSynthesis', { configurable: true, get: () => fake });
+  });
+}

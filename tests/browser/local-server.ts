@@ -1,0 +1,74 @@
+/**
+ * Starts the real local server as its own process, on a free loopback port, with a throw-away data
+ * directory and the page built for this test run.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface LocalServer {
+  url: string;
+  dataDir: string;
+  /** Everything the server printed, for failure reports. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+const START_TIMEOUT_MS = 30_000;
+
+export async function startLocalServer(env: Record<string, string> = {}): Promise<LocalServer> {
+  const staticDir = process.env.OSTIVA_TEST_STATIC_DIR;
+  if (!staticDir) throw new Error('The page was not built: run the browser tests through Playwright.');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostiva-data-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: staticDir,
+      LOG_LEVEL: 'info',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let printed = '';
+  child.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  const url = await waitForAddress(child, () => printed);
+  return {
+    url,
+    dataDir,
+    output: () => printed,
+    stop: () => stopProcess(child, dataDir),
+  };
+}
+
+function waitForAddress(child: ChildProcess, printed: () => string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`Server did not start:\n${printed()}`)), START_TIMEOUT_MS);
+    const check = (): void => {
+      const match = /"address":"(http:\/\/[^"]+)"/.exec(printed());
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', check);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Server exited with ${code}:\n${printed()}`));
+    });
+  });
+}
+
+async function stopProcess(child: ChildProcess, dataDir: string): Promise<void> {
+  if (child.exitCode === null) {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    if (child.exitCode === null) child.kill('SIGKILL');
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}

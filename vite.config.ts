@@ -1,0 +1,33 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import { copyStaticFiles, pagePartials } from './build/page-partials.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const publicDir = path.join(here, 'public');
+// In development the page comes from Vite and everything else from a running local server.
+const devBackend = process.env.OSTIVA_DEV_BACKEND || 'http://localhost:8080';
+
+export default defineConfig({
+  root: publicDir,
+  publicDir: false,
+  base: './',
+  plugins: [
+    pagePartials(path.join(publicDir, 'src')),
+    copyStaticFiles(publicDir, ['assets/img', 'manifest.webmanifest']),
+  ],
+  build: {
+    outDir: path.join(here, 'dist'),
+    emptyOutDir: true,
+    assetsDir: 'build',
+    target: 'es2022',
+    sourcemap: true,
+  },
+  server: {
+    proxy: {
+      '/config.js': devBackend,
+      '/api': devBackend,
+      '/maps': devBackend,
+    },
+  },
+});
