@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // Screen-memory traces are useful in the app's console, noise in test output.
+    onConsoleLog: (log) => !/^(setScreen|openSettingsPanel):/.test(log),
   },
 });

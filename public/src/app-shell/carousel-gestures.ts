@@ -21,6 +21,16 @@ export function wheelDirection(dx: number, dy: number): number {
   return -1;
 }
 
+/** The click that ends a swipe must not also reach the card under the finger. */
+function swallowNextClick(target: HTMLElement): void {
+  const swallow = (event: Event): void => {
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  target.addEventListener('click', swallow, { capture: true, once: true });
+  setTimeout(() => target.removeEventListener('click', swallow, { capture: true }), 0);
+}
+
 export function bindCarouselGestures(): void {
   const carousel = byId('vehicleCarousel');
   if (!carousel) return;
@@ -34,7 +44,9 @@ export function bindCarouselGestures(): void {
     if (!locked) return;
     locked = false;
     const direction = swipeDirection(event.clientX - startX);
-    if (direction) moveVehicle(direction);
+    if (!direction) return;
+    swallowNextClick(carousel);
+    moveVehicle(direction);
   });
   carousel.addEventListener('pointercancel', () => {
     locked = false;

@@ -14,11 +14,19 @@ export const OstivaAccountSecurity = Object.freeze({
   requestPasswordReset: (email: string) =>
     post<PasswordResetRequestAnswer>(
       'api/auth/password-reset/request.php',
-      { email: String(email ?? '').trim().toLowerCase() },
+      {
+        email: String(email ?? '')
+          .trim()
+          .toLowerCase(),
+      },
       false,
     ),
   resetPassword: (token: string, password: string) =>
-    post<ApiEnvelope>('api/auth/password-reset/confirm.php', { token: String(token ?? '').trim(), password }, false),
+    post<ApiEnvelope>(
+      'api/auth/password-reset/confirm.php',
+      { token: String(token ?? '').trim(), password },
+      false,
+    ),
   changePassword: (currentPassword: string, newPassword: string) =>
     post<ApiEnvelope>('api/auth/password/change.php', { currentPassword, newPassword }, true),
 });

@@ -48,7 +48,8 @@ export const OstivaApi = Object.freeze({
   me: () => get<UserAnswer>('api/auth/me.php'),
   updateProfile: (profile: ProfileUpdateRequest) => post<UserAnswer>('api/profile/update.php', profile),
   learning: () => get<LearningAnswer>('api/profile/learning.php'),
-  generateRoutes: (request: GenerateRoutesRequest) => post<GenerateRoutesAnswer>('api/routes/generate.php', request),
+  generateRoutes: (request: GenerateRoutesRequest) =>
+    post<GenerateRoutesAnswer>('api/routes/generate.php', request),
   saveRoute: (activity: SaveRouteRequest) => post<ApiEnvelope>('api/routes/save.php', activity),
   history: () => get<ApiEnvelope>('api/routes/history.php'),
   createReview: (review: ReviewRequest) => post<ApiEnvelope>('api/reviews/create.php', review),

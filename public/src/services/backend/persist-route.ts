@@ -26,7 +26,10 @@ function saveRouteRequest(route: Route, source: string): SaveRouteRequest {
   };
 }
 
-export async function persistGeneratedRoute(route?: Route, source = 'generated'): Promise<ApiEnvelope | undefined> {
+export async function persistGeneratedRoute(
+  route?: Route,
+  source = 'generated',
+): Promise<ApiEnvelope | undefined> {
   if (!route) return undefined;
   try {
     return await OstivaApi.saveRoute(saveRouteRequest(route, source));

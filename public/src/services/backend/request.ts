@@ -67,7 +67,9 @@ function failureMessage(body: ApiEnvelope, status: number): string {
  * Sends one request. A transport failure rejects with the platform's own error untouched; the
  * clients add no retry and no time-out.
  */
-export async function sendBackendRequest<T extends ApiEnvelope = ApiEnvelope>(request: BackendRequest): Promise<T> {
+export async function sendBackendRequest<T extends ApiEnvelope = ApiEnvelope>(
+  request: BackendRequest,
+): Promise<T> {
   const init: RequestInit = {
     method: request.method,
     headers: requestHeaders(request.withToken),

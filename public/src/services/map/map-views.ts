@@ -1,0 +1,115 @@
+/**
+ * Map views of the results and navigation screens: one per screen, created at first use with the
+ * base map, the supported area and the zoom limits, then reused for the whole run.
+ */
+import type { Map as MapView } from 'maplibre-gl';
+import { CONFIG, configuredZoom, DEFAULT_MAP_CENTER, DEFAULT_MAX_ZOOM, DEFAULT_MIN_ZOOM } from '../../core/config';
+import { byId } from '../../core/dom';
+import { state } from '../../core/state';
+import type { LngLat } from '../../core/types';
+import { loadMapRenderer } from './map-loader';
+
+export type MapViewKey = 'resultMap' | 'navMap';
+export type LngLatBounds = [LngLat, LngLat];
+
+export const MAP_INITIAL_ZOOM = 13;
+export const MAP_INITIAL_PITCH = 38;
+export const MAP_INITIAL_BEARING = -10;
+export const MAP_REUSE_RESIZE_DELAY_MS = 100;
+export const MAP_STYLE_PATH = 'maps/streets-v2/style.json';
+
+/** The base-map style at the configured style service, with the access key. */
+export function mapStyleUrl(): string {
+  const base = String(CONFIG.MAP_STYLE_BASE_URL ?? '').replace(/\/+$/, '');
+  const key = encodeURIComponent(CONFIG.MAPTILER_API_KEY ?? '');
+  return `${base}/${MAP_STYLE_PATH}?key=${key}`;
+}
+
+/** The supported area as [[west, south], [east, north]], or absent when none is configured. */
+export function configuredBounds(): LngLatBounds | undefined {
+  const bounds = CONFIG.MAP_BOUNDS;
+  if (!bounds) return undefined;
+  return [
+    [bounds.west, bounds.south],
+    [bounds.east, bounds.north],
+  ];
+}
+
+/** Boundaries count as inside; a missing point or missing bounds never refuses. */
+export function isPointInsideBounds(point: LngLat | undefined, bounds: LngLatBounds | undefined): boolean {
+  if (!point || !bounds) return true;
+  const [[west, south], [east, north]] = bounds;
+  const [lng, lat] = point;
+  return west <= lng && lng <= east && south <= lat && lat <= north;
+}
+
+/** A requested centre outside the supported area opens on the default centre instead. */
+export function initialMapCentre(requested: LngLat, bounds: LngLatBounds | undefined): LngLat {
+  if (!bounds || isPointInsideBounds(requested, bounds)) return requested;
+  return CONFIG.MAP_DEFAULT_CENTER ?? DEFAULT_MAP_CENTER;
+}
+
+// Maps that have fired their first "load". The style's own loaded flag turns false again whenever
+// tiles are loading, and a drawing that waited for a second "load" would never happen.
+const loadedMaps = new WeakSet<MapView>();
+
+/** Runs the action once the map's style has loaded: at once when it already has. */
+export function whenMapLoaded(map: MapView, action: () => void): void {
+  if (loadedMaps.has(map) || (map.isStyleLoaded() && map.loaded())) {
+    action();
+    return;
+  }
+  map.once('load', () => action());
+}
+
+/** Leftover placeholders inside the container would cover the map. */
+function prepareContainer(container: HTMLElement): void {
+  for (const placeholder of container.querySelectorAll('.map-placeholder')) placeholder.remove();
+  if (getComputedStyle(container).position === 'static') container.style.position = 'absolute';
+  container.style.overflow = 'hidden';
+}
+
+async function createMap(containerId: string, centre: LngLat, key: MapViewKey): Promise<MapView | undefined> {
+  const renderer = await loadMapRenderer();
+  const container = byId(containerId);
+  if (!container) return undefined;
+  prepareContainer(container);
+  const bounds = configuredBounds();
+  const map = new renderer.Map({
+    container,
+    style: mapStyleUrl(),
+    center: initialMapCentre(centre, bounds),
+    zoom: MAP_INITIAL_ZOOM,
+    pitch: MAP_INITIAL_PITCH,
+    bearing: MAP_INITIAL_BEARING,
+    minZoom: configuredZoom(CONFIG.MAP_MIN_ZOOM, DEFAULT_MIN_ZOOM),
+    maxZoom: configuredZoom(CONFIG.MAP_MAX_ZOOM, DEFAULT_MAX_ZOOM),
+    ...(bounds ? { maxBounds: bounds } : {}),
+    renderWorldCopies: false,
+  });
+  map.once('load', () => loadedMaps.add(map));
+  map.addControl(new renderer.NavigationControl({ visualizePitch: true }), 'top-right');
+  state[key] = map;
+  return map;
+}
+
+const creating = new Map<MapViewKey, Promise<MapView | undefined>>();
+
+/**
+ * The map view stored under the key, created on first use. A reused view gets a resize shortly
+ * after, because its container may have changed size while its screen was hidden.
+ */
+export async function ensureMap(containerId: string, centre: LngLat, key: MapViewKey): Promise<MapView | undefined> {
+  const existing = state[key];
+  if (existing) {
+    setTimeout(() => existing.resize(), MAP_REUSE_RESIZE_DELAY_MS);
+    return existing;
+  }
+  // Two requests while the renderer is still loading must not create two views.
+  let pending = creating.get(key);
+  if (!pending) {
+    pending = createMap(containerId, centre, key).finally(() => creating.delete(key));
+    creating.set(key, pending);
+  }
+  return pending;
+}

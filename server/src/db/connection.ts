@@ -1,0 +1,28 @@
+/**
+ * Opens the server's SQLite database: write-ahead logging so reads never wait for a write, foreign keys
+ * enforced, and the schema brought up to date before the first request.
+ */
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { migrate } from './migrations.js';
+
+export type Db = Database.Database;
+
+export const DATABASE_FILE_NAME = 'ostiva.sqlite';
+
+export function databasePath(dataDir: string): string {
+  return path.join(dataDir, DATABASE_FILE_NAME);
+}
+
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(databasePath(dataDir));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  // NORMAL is durable across application crashes in WAL mode and avoids an fsync per commit.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}

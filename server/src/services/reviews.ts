@@ -1,0 +1,59 @@
+/** Route reviews: stored for every rider, guests included; a registered rider's also feed learning. */
+import type { DifficultyId, VehicleId } from '../catalog.js';
+import type { ServiceContext } from './context.js';
+import { learnFromReview, type ReviewTag } from './learning.js';
+
+export interface ReviewInput {
+  clientReviewId: string;
+  vehicleId: VehicleId;
+  vehicleLabel: string;
+  routeName: string;
+  routeKm: number | null;
+  routeTime: number | null;
+  routeQuality: number | null;
+  difficulty: DifficultyId | null;
+  duration: number | null;
+  selectedPrefs: string[];
+  rating: number;
+  tags: ReviewTag[];
+  text: string;
+  analysisTags: ReviewTag[];
+  timestamp: string | null;
+}
+
+/** Stores the review and, for a signed-in rider, its learned weights, all or nothing. */
+export function storeReview(ctx: ServiceContext, review: ReviewInput, userId: number | null): number {
+  return ctx.db.transaction((): number => {
+    const result = ctx.db
+      .prepare(
+        `INSERT INTO reviews (user_id, client_review_id, vehicle_id, vehicle_label, route_name, route_km, route_time,
+           route_quality, difficulty, duration, selected_prefs_json, rating, tags_json, note, analysis_tags_json,
+           reviewed_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        userId,
+        review.clientReviewId,
+        review.vehicleId,
+        review.vehicleLabel,
+        review.routeName,
+        review.routeKm,
+        review.routeTime,
+        review.routeQuality,
+        review.difficulty,
+        review.duration,
+        JSON.stringify(review.selectedPrefs),
+        review.rating,
+        JSON.stringify(review.tags),
+        review.text,
+        JSON.stringify(review.analysisTags),
+        review.timestamp,
+        ctx.now(),
+      );
+    if (userId !== null) {
+      const learningTags = [...new Set([...review.tags, ...review.analysisTags])];
+      learnFromReview(ctx, userId, review.vehicleId, learningTags, review.rating);
+    }
+    return Number(result.lastInsertRowid);
+  })();
+}

@@ -1,0 +1,127 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const activeVehicle = (page: Page) => page.locator('#vehicleCarousel .vehicle-card.active .vehicle-card-title');
+
+async function swipe(page: Page, dx: number): Promise<void> {
+  const box = (await page.locator('#vehicleCarousel').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 4 });
+  await page.mouse.up();
+}
+
+test.describe('home carousel', () => {
+  test('swipes move one vehicle only past 45 px, and a tap on a side card centres it', async ({ page, app }) => {
+    await app.openApp();
+    await expect(activeVehicle(page)).toHaveText('Bici città');
+    await swipe(page, -45);
+    await expect(activeVehicle(page)).toHaveText('Bici città');
+    await swipe(page, -46);
+    await expect(activeVehicle(page)).toHaveText('Gravel');
+    await swipe(page, 46);
+    await expect(activeVehicle(page)).toHaveText('Bici città');
+    await page.locator('.vehicle-card[data-offset="1"]').click({ position: { x: 30, y: 60 } });
+    await expect(activeVehicle(page)).toHaveText('Gravel');
+    await page.locator('.vehicle-card.active').click();
+    await expect(activeVehicle(page)).toHaveText('Gravel');
+  });
+
+  test('the wheel counts only from 18 and the arrow keys only on the home screen', async ({ page, app }) => {
+    await app.openApp();
+    const carousel = page.locator('#vehicleCarousel');
+    await carousel.hover();
+    await page.mouse.wheel(10, 17);
+    await expect(activeVehicle(page)).toHaveText('Bici città');
+    await page.mouse.wheel(0, 20);
+    await expect(activeVehicle(page)).toHaveText('Gravel');
+    await page.mouse.wheel(-5, 40);
+    await expect(activeVehicle(page)).toHaveText('Bici città');
+    await page.keyboard.press('ArrowLeft');
+    await expect(activeVehicle(page)).toHaveText('Sedia a rotelle');
+    await page.keyboard.press('ArrowRight');
+    await expect(activeVehicle(page)).toHaveText('Bici città');
+    await page.click('#continueToPrefs');
+    await expect(page.locator('#prefsScreen')).toHaveClass(/active/);
+    await page.keyboard.press('ArrowRight');
+    await page.click('#backToVehicles');
+    await expect(activeVehicle(page)).toHaveText('Bici città');
+  });
+
+  test('wrapping from the last vehicle to the first jumps the far card without sliding', async ({ page, app }) => {
+    await app.openApp();
+    await page.click('#prevVehicle');
+    await expect(activeVehicle(page)).toHaveText('Sedia a rotelle');
+    await page.waitForTimeout(700);
+    const jumping = page.locator('.vehicle-card[data-index="3"]');
+    await expect(jumping).toHaveAttribute('data-offset', '-3');
+    await page.click('#nextVehicle');
+    await expect(activeVehicle(page)).toHaveText('Bici città');
+    await expect(jumping).toHaveAttribute('data-offset', '3');
+    const durations = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.vehicle-card')].map((card) => ({
+        index: card.dataset.index,
+        duration: getComputedStyle(card).transitionDuration,
+      })),
+    );
+    for (const { index, duration } of durations) {
+      if (index === '3') expect(duration).toBe('0s');
+      else expect(duration).toContain('0.54s');
+    }
+    await expect(jumping).not.toHaveClass(/no-transition/);
+  });
+
+  test('loads the centred picture first with its neighbours, the others lazily', async ({ page, app }) => {
+    await app.openApp();
+    const pictures = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.vehicle-card-img')].map((img) => ({
+        src: img.getAttribute('src'),
+        loading: img.loading,
+        priority: img.getAttribute('fetchpriority'),
+        decoding: img.decoding,
+        size: [img.getAttribute('width'), img.getAttribute('height')],
+      })),
+    );
+    expect(pictures.map((p) => p.loading)).toEqual(['eager', 'eager', 'lazy', 'lazy', 'lazy', 'lazy', 'eager']);
+    expect(pictures[0]).toMatchObject({ src: 'assets/img/vehicles/city_bike.webp', priority: 'high', decoding: 'async' });
+    expect(pictures.every((p) => p.size[0] === '640' && p.size[1] === '480')).toBe(true);
+    const loaded = await page.evaluate(() => (document.querySelector('.vehicle-card.active img') as HTMLImageElement).naturalWidth);
+    expect(loaded).toBe(640);
+  });
+
+  test('opens on the stored theme and a malformed store never breaks start-up', async ({ page, app }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await app.seedStore({
+      'ostiva-theme': 'DARK',
+      'ostiva-location-enabled': 'false',
+      'ostiva-privacy-ok': 'yes',
+      'ostiva-backend-user': '{not json',
+      'ostiva-learning-v49': '[1,2',
+      'ostiva-community-reports-v2': '{"oops":true}',
+      'ostiva-route-reviews-v49': 'null',
+      'ostiva-session-mode': '"guest"',
+    });
+    await app.openApp();
+    await expect(page.locator('#introScreen')).toHaveClass(/active/);
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+    expect(await app.stored('ostiva-theme')).toBe('light');
+    expect(errors).toEqual([]);
+  });
+});
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`home and preferences in the ${theme} theme: accessible, and as they look`, async ({ page, app }) => {
+    await app.seedStore({ 'ostiva-theme': theme });
+    await app.openApp();
+    await page.waitForTimeout(700);
+    await app.expectAccessible();
+    await app.screenshot(`home-${theme}`);
+    await page.click('#continueToPrefs');
+    await page.waitForTimeout(500);
+    await app.expectAccessible('#prefsScreen');
+    await app.screenshot(`prefs-${theme}`);
+  });
+}
