@@ -1,6 +1,7 @@
 // Renders the hand-drawn SVG artwork in public/assets/src-art to the raster files the app ships.
 // Re-run after editing any source: `node scripts/render-artwork.mjs`.
 // Rasterising happens in headless Chromium so gradients and blur filters look exactly as in the browser.
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -12,8 +13,8 @@ const sourceDir = path.join(rootDir, 'public/assets/src-art');
 const imageDir = path.join(rootDir, 'public/assets/img');
 
 // Vehicle cards stay light on mobile data: above this the WebP quality is stepped down.
-const maxWebpBytes = 60 * 1024;
-const webpQualities = [0.9, 0.85, 0.8, 0.75, 0.7];
+const maxWebpBytes = 58 * 1024;
+const webpQualities = [0.9, 0.85, 0.8];
 
 const vehicleIds = ['city_bike', 'gravel', 'road_bike', 'mtb', 'skate', 'roller', 'wheelchair'];
 
@@ -27,7 +28,13 @@ const rasterJobs = [
   })),
   { source: 'icon.svg', output: 'logo/icon-192.png', width: 192, height: 192, format: 'png' },
   { source: 'icon.svg', output: 'logo/icon-512.png', width: 512, height: 512, format: 'png' },
-  { source: 'icon-maskable.svg', output: 'logo/icon-maskable-512.png', width: 512, height: 512, format: 'png' },
+  {
+    source: 'icon-maskable.svg',
+    output: 'logo/icon-maskable-512.png',
+    width: 512,
+    height: 512,
+    format: 'png',
+  },
 ];
 
 // Vector files the page links to directly.
@@ -54,7 +61,7 @@ async function rasterise(page, svgText, width, height, mimeType, quality) {
   const svgUrl = `data:image/svg+xml;base64,${Buffer.from(svgText).toString('base64')}`;
   return page.evaluate(
     async ({ svgUrl, width, height, mimeType, quality }) => {
-      const image = new Image(width, height);
+      const image = document.createElement('img');
       image.src = svgUrl;
       await image.decode();
       const canvas = document.createElement('canvas');

@@ -34,5 +34,6 @@ export function startApp(): void {
   setScreen(first);
   // Styles hold transitions back until the first screen is in place, so nothing animates at load.
   document.documentElement.dataset.ready = 'true';
+  performance.mark('ostiva:first-screen');
   cleanUpOfflineCaches();
 }

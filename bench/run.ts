@@ -1,0 +1,54 @@
+/**
+ * `npm run bench`: every benchmark in one run, printed as one table. Targets are reported beside the
+ * figures; nothing here fails a build.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { runPageLoadBench } from './page-load';
+
+type Figures = Record<string, number | string>;
+type Bench = { name: string; module: string; exportName: string; needsPage?: boolean };
+
+const BENCHES: Bench[] = [
+  { name: 'page', module: './page-load', exportName: 'runPageLoadBench', needsPage: true },
+  { name: 'backend', module: '../server/bench/backend-bench', exportName: 'runBackendBench' },
+  { name: 'generation', module: '../server/bench/generation-bench', exportName: 'runGenerationBench' },
+  { name: 'results', module: '../tests/bench/results-frame', exportName: 'runResultsFrameBench', needsPage: true },
+];
+
+function buildPage(): string {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostiva-bench-page-'));
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
+  process.env.OSTIVA_TEST_STATIC_DIR = outDir;
+  return outDir;
+}
+
+async function main(): Promise<void> {
+  const staticDir = buildPage();
+  const results: Record<string, Figures> = {};
+  try {
+    for (const bench of BENCHES) {
+      const started = Date.now();
+      try {
+        const loaded = bench.name === 'page' ? { runPageLoadBench } : await import(bench.module);
+        const run = loaded[bench.exportName] as (dir?: string) => Promise<Figures>;
+        results[bench.name] = await run(staticDir);
+      } catch (error) {
+        results[bench.name] = { error: error instanceof Error ? error.message : String(error) };
+      }
+      console.error(`${bench.name}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    }
+  } finally {
+    fs.rmSync(staticDir, { recursive: true, force: true });
+  }
+  for (const [name, figures] of Object.entries(results)) {
+    console.log(`\n${name}`);
+    for (const [key, value] of Object.entries(figures)) console.log(`  ${key.padEnd(36)} ${value}`);
+  }
+}
+
+void main();
