@@ -46,6 +46,14 @@ export interface JsonAnswer {
   headers: Headers;
 }
 
+function parseAnswer(text: string): Record<string, unknown> {
+  try {
+    return text ? (JSON.parse(text) as Record<string, unknown>) : {};
+  } catch {
+    return { unparsable: text };
+  }
+}
+
 /** Sends a JSON request; `token` becomes the bearer header. */
 export async function callJson(
   server: TestServer,
@@ -58,11 +66,5 @@ export async function callJson(
   const body = options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
   const response = await fetch(`${server.url}/${pathName.replace(/^\/+/, '')}`, { method, headers, body });
   const text = await response.text();
-  let parsed: Record<string, unknown> = {};
-  try {
-    parsed = text ? (JSON.parse(text) as Record<string, unknown>) : {};
-  } catch {
-    parsed = { unparsable: text };
-  }
-  return { status: response.status, body: parsed, headers: response.headers };
+  return { status: response.status, body: parseAnswer(text), headers: response.headers };
 }

@@ -1,5 +1,42 @@
-/** The offline base-map style served when no style service is configured. */
-import type { FastifyInstance } from 'fastify';
+/**
+ * The offline base-map style served when no style service key is configured, at the path the page
+ * asks the style service for (`maps/streets-v2/style.json`, any `key`), and the data it draws. With a
+ * key the page fetches the style from the service itself and this server stays out of it.
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerSettings } from '../settings.js';
+import { sendError } from '../http/envelope.js';
+import { baseDataFile, isBaseDataName } from './base-data.js';
+import { offlineStyle, themeOf } from './style.js';
 
-export async function registerMapStyle(_app: FastifyInstance, _settings: ServerSettings): Promise<void> {}
+export const STYLE_PATH = '/maps/streets-v2/style.json';
+
+const STYLE_CACHE = 'public, max-age=3600';
+const DATA_CACHE = 'public, max-age=86400';
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return sendError(reply, 404, 'Risorsa della mappa sconosciuta.');
+}
+
+export async function registerMapStyle(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  if (settings.mapTilerApiKey) return;
+  const dataBase = settings.mapStyleBaseUrl.replace(/\/+$/, '');
+
+  app.get<{ Querystring: { theme?: string } }>(STYLE_PATH, async (request, reply) =>
+    reply
+      .type('application/json; charset=utf-8')
+      .header('Cache-Control', STYLE_CACHE)
+      .send(offlineStyle(themeOf(request.query.theme), dataBase)),
+  );
+
+  app.get<{ Params: { name: string } }>('/maps/data/:name', async (request, reply) => {
+    const match = /^([a-z]+)\.geojson$/.exec(request.params.name);
+    if (!match || !isBaseDataName(match[1])) return notFound(reply);
+    const file = baseDataFile(match[1]);
+    reply.header('Cache-Control', DATA_CACHE).header('ETag', file.etag);
+    if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+    return reply.type('application/geo+json').send(file.body);
+  });
+
+  app.all('/maps/*', async (_request, reply) => notFound(reply));
+}

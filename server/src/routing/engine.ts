@@ -59,7 +59,9 @@ export const DIFFICULTY_DISTANCE_FACTOR: Record<DifficultyId, number> = {
 };
 
 /** Target loop length in metres: minutes × km/h ÷ 60 × the difficulty factor. */
-export function targetDistanceMeters(request: Pick<GenerationRequest, 'duration' | 'vehicleId' | 'difficulty'>): number {
+export function targetDistanceMeters(
+  request: Pick<GenerationRequest, 'duration' | 'vehicleId' | 'difficulty'>,
+): number {
   const km =
     ((request.duration * vehicleAverageSpeedKmh[request.vehicleId]) / 60) *
     DIFFICULTY_DISTANCE_FACTOR[request.difficulty];

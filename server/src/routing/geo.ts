@@ -34,7 +34,7 @@ export function bearingDegrees(a: LngLat, b: LngLat): number {
 
 /** Signed change of heading from `from` to `to`, in (-180, 180]; positive turns right. */
 export function headingChange(from: number, to: number): number {
-  const delta = (((to - from) % 360) + 540) % 360 - 180;
+  const delta = ((((to - from) % 360) + 540) % 360) - 180;
   return delta === -180 ? 180 : delta;
 }
 

@@ -2,12 +2,7 @@
  * Checks the generation request before any engine sees it. Every refusal is a complete Italian sentence
  * the app can show as it is.
  */
-import {
-  isDifficultyId,
-  isVehicleId,
-  MAX_DURATION_MINUTES,
-  MIN_DURATION_MINUTES,
-} from '../catalog.js';
+import { isDifficultyId, isVehicleId, MAX_DURATION_MINUTES, MIN_DURATION_MINUTES } from '../catalog.js';
 import { refuse } from '../http/envelope.js';
 import { MAP_BOUNDS } from '../http/runtime-config.js';
 import type { GenerationRequest } from './engine.js';
@@ -31,7 +26,10 @@ function checkStart(value: unknown): GenerationRequest['start'] {
   const inside =
     lng >= MAP_BOUNDS.west && lng <= MAP_BOUNDS.east && lat >= MAP_BOUNDS.south && lat <= MAP_BOUNDS.north;
   if (!inside) {
-    refuse(400, 'Ostiva è configurata per percorsi in Italia: la posizione di partenza è fuori dall’area supportata.');
+    refuse(
+      400,
+      'Ostiva è configurata per percorsi in Italia: la posizione di partenza è fuori dall’area supportata.',
+    );
   }
   return { lat, lng };
 }
@@ -52,10 +50,7 @@ export function validateGenerationRequest(body: unknown): GenerationRequest {
   if (!isVehicleId(body.vehicleId)) refuse(400, 'Mezzo sconosciuto: scegli uno dei mezzi disponibili.');
   const duration = body.duration;
   if (!isFiniteNumber(duration) || duration < MIN_DURATION_MINUTES || duration > MAX_DURATION_MINUTES) {
-    refuse(
-      400,
-      `Durata non valida: scegli tra ${MIN_DURATION_MINUTES} e ${MAX_DURATION_MINUTES} minuti.`,
-    );
+    refuse(400, `Durata non valida: scegli tra ${MIN_DURATION_MINUTES} e ${MAX_DURATION_MINUTES} minuti.`);
   }
   if (!isDifficultyId(body.difficulty)) {
     refuse(400, 'Difficoltà non valida: scegli Facile, Medio o Sportivo.');
