@@ -60,6 +60,7 @@ export const test = base.extend<{ app: Harness }, WorkerFixtures>({
       },
       stored: (key) => page.evaluate((name) => localStorage.getItem(name), key),
       async screenshot(name) {
+        await settleTransitions(page);
         const dir = path.join('test-results', 'screenshots');
         fs.mkdirSync(dir, { recursive: true });
         const file = path.join(dir, `${name}.png`);
@@ -68,6 +69,7 @@ export const test = base.extend<{ app: Harness }, WorkerFixtures>({
         return file;
       },
       async expectAccessible(include) {
+        await settleTransitions(page);
         let builder = new AxeBuilder({ page });
         if (include) builder = builder.include(include);
         const results = await builder.analyze();
@@ -82,6 +84,18 @@ export const test = base.extend<{ app: Harness }, WorkerFixtures>({
 });
 
 export { expect };
+
+/** Screens fade in; contrast checks and pictures are only meaningful once nothing is moving. */
+async function settleTransitions(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const active = document.querySelector('.screen.active');
+    const running = document.getAnimations().filter((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      return animation.playState === 'running' && target instanceof Element && !target.closest('.route-loader');
+    });
+    return !active || (getComputedStyle(active).opacity === '1' && running.length === 0);
+  });
+}
 
 async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
   await page.addInitScript((seed) => {

@@ -10,12 +10,14 @@ import { state } from '../core/state';
 import { syncSelectedVehicleFromCarousel } from '../features/home/carousel';
 import { renderResults } from '../features/route-results/results-screen';
 import { getLocation } from '../services/geolocation';
+import { loadMapRenderer } from '../services/map/map-loader';
 import { isNativeApp } from '../services/native-bridge';
 import { generateRealRoutes, labelDifficulty } from '../services/route-generation';
 
 const NATIVE_HINT =
   'Se stai usando il simulatore iOS, imposta una posizione da Simulator > Features > Location oppure usa un iPhone reale con Localizzazione attiva.';
-const BROWSER_HINT = 'Se stai provando da browser su smartphone, usa un URL HTTPS e abilita i permessi posizione.';
+const BROWSER_HINT =
+  'Se stai provando da browser su smartphone, usa un URL HTTPS e abilita i permessi posizione.';
 
 export function generationErrorText(message: string, native: boolean): string {
   return (
@@ -31,33 +33,41 @@ export function showGenerationError(message: string): void {
 
 function generationVehicle() {
   return (
-    syncSelectedVehicleFromCarousel() ??
-    vehicles[state.activeVehicleIndex] ??
-    getVehicle() ??
-    vehicles[0]
+    syncSelectedVehicleFromCarousel() ?? vehicles[state.activeVehicleIndex] ?? getVehicle() ?? vehicles[0]
   );
 }
 
+// A failure without words (a bare rejection) still needs a sentence in the alert.
+const GENERATION_FALLBACK_MESSAGE = 'Impossibile generare percorsi reali.';
+
 function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? '');
+  const message = error instanceof Error ? error.message : String(error ?? '');
+  return message || GENERATION_FALLBACK_MESSAGE;
 }
 
 export async function runGenerationFlow(): Promise<void> {
   const vehicle = generationVehicle();
   state.selectedVehicleId = vehicle.id;
   state.routeGenerationVehicleId = vehicle.id;
-  setText('loadingDetails', `${vehicle.label} · ${state.duration} min · ${labelDifficulty()} · richiesta GPS e GraphHopper`);
+  setText(
+    'loadingDetails',
+    `${vehicle.label} · ${state.duration} min · ${labelDifficulty()} · richiesta GPS e GraphHopper`,
+  );
   setScreen('loadingScreen');
+  // The results map will need the renderer: fetch it while the GPS and the backend are working.
+  void loadMapRenderer().catch(() => undefined);
   try {
     state.startLocation = await getLocation();
     await generateRealRoutes();
   } catch (error) {
-    showGenerationError(errorMessage(error));
+    const message = errorMessage(error);
+    console.info('Generazione percorsi non riuscita:', message);
+    showGenerationError(message);
     return;
   }
   state.activeRouteIndex = 0;
   setScreen('resultsScreen');
-  renderResults();
+  await renderResults();
 }
 
 export function positionMessage(): string {
@@ -71,4 +81,3 @@ export function positionMessage(): string {
 export function showPositionMessage(): void {
   window.alert(positionMessage());
 }
-

@@ -8,7 +8,7 @@ import { state } from '../core/state';
 import { applyTheme } from '../core/theme';
 import type { ScreenId } from '../core/types';
 import { renderVehicleCarousel } from '../features/home/carousel';
-import { initPrivacyLegal } from '../services/privacy';
+import { initPrivacyLegal } from '../services/privacy-settings';
 import { cleanUpOfflineCaches } from './cache-cleanup';
 import { bindEvents } from './events';
 import { registerViewportResize } from './viewport-resize';

@@ -1,4 +1,9 @@
 /**
  * Registers the subsystems this build contains, so that lower layers can reach them through hooks.
  */
-export function registerSubsystems(): void {}
+import { registerHooks } from '../core/hooks';
+import { persistGeneratedRoute } from '../services/backend/persist-route';
+
+export function registerSubsystems(): void {
+  registerHooks({ persistGeneratedRoute });
+}

@@ -3,31 +3,10 @@ import { vehicles } from './catalogs';
 import { formatFixed } from './format';
 import { circularIndex } from './screens';
 import { normaliseTheme } from './theme';
-
-class MemoryStore {
-  private values = new Map<string, string>();
-  constructor(entries: Record<string, string>) {
-    for (const [key, value] of Object.entries(entries)) this.values.set(key, value);
-  }
-  get length() {
-    return this.values.size;
-  }
-  key(index: number) {
-    return [...this.values.keys()][index] ?? null;
-  }
-  getItem(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.values.set(key, String(value));
-  }
-  removeItem(key: string) {
-    this.values.delete(key);
-  }
-}
+import { MemoryStorage } from '../test-support/memory-storage';
 
 async function stateSeededWith(entries: Record<string, string>) {
-  vi.stubGlobal('localStorage', new MemoryStore(entries));
+  vi.stubGlobal('localStorage', new MemoryStorage(entries));
   vi.resetModules();
   const { createInitialState } = await import('./state');
   return createInitialState();
@@ -99,7 +78,9 @@ describe('catalogs', () => {
   });
 
   it('carries the emoji presentation selector exactly where the tags have it', () => {
-    const withSelector = vehicles.flatMap((vehicle) => vehicle.priorities).filter((tag) => tag.includes('\uFE0F'));
+    const withSelector = vehicles
+      .flatMap((vehicle) => vehicle.priorities)
+      .filter((tag) => tag.includes('\uFE0F'));
     expect(withSelector).toEqual([
       '\u{1F6E3}\uFE0F Strade tranquille',
       '\u2600\uFE0F Percorso aperto',

@@ -19,7 +19,8 @@ import { requestPrivacyConsent } from './privacy';
 
 export { geolocationErrorMessage, isBlockingNativeLocationError } from './geolocation-errors';
 
-export const CONSENT_REQUIRED_MESSAGE = 'Per generare percorsi reali devi autorizzare l\'accesso alla posizione GPS.';
+export const CONSENT_REQUIRED_MESSAGE =
+  "Per generare percorsi reali devi autorizzare l'accesso alla posizione GPS.";
 export const INSECURE_PAGE_MESSAGE =
   'La posizione reale richiede HTTPS. Apri Ostiva da un indirizzo HTTPS oppure da localhost durante lo sviluppo.';
 export const NO_BROWSER_GEOLOCATION_MESSAGE = 'Questo browser non supporta la geolocalizzazione.';
@@ -75,7 +76,10 @@ export interface GeolocationPlugin {
   checkPermissions?: () => Promise<PermissionStates>;
   requestPermissions?: (options?: unknown) => Promise<PermissionStates>;
   getCurrentPosition?: (options: NativePositionOptions) => Promise<RawPosition | null | undefined>;
-  watchPosition?: (options: unknown, callback: (position: RawPosition | null, error?: unknown) => void) => Promise<string>;
+  watchPosition?: (
+    options: unknown,
+    callback: (position: RawPosition | null, error?: unknown) => void,
+  ) => Promise<string>;
   clearWatch?: (options: { id: string }) => Promise<void>;
 }
 
@@ -103,7 +107,7 @@ export function normalizePosition(position: RawPosition, now: () => number = Dat
 /** Boundaries count as inside; without configured bounds every position is accepted. */
 export function isInsideConfiguredMapBounds(
   location: Pick<Location, 'lat' | 'lng'>,
-  bounds: MapBounds | undefined = CONFIG.MAP_BOUNDS,
+  bounds: MapBounds | null | undefined = CONFIG.MAP_BOUNDS,
 ): boolean {
   if (!bounds) return true;
   return (
@@ -132,7 +136,8 @@ export async function requestNativePosition(
   if (!permissionGranted(permissions) && typeof plugin.requestPermissions === 'function') {
     permissions = await plugin.requestPermissions();
   }
-  if (!permissionGranted(permissions)) throw nativeLocationFailure(PERMISSION_DENIED_MESSAGE, PERMISSION_DENIED_CODE);
+  if (!permissionGranted(permissions))
+    throw nativeLocationFailure(PERMISSION_DENIED_MESSAGE, PERMISSION_DENIED_CODE);
   return (await plugin.getCurrentPosition(options)) ?? undefined;
 }
 

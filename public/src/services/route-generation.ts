@@ -77,7 +77,9 @@ export async function generateRealRoutes(): Promise<void> {
   state.routeGenerationVehicleId = vehicle.id;
   if (!backendAvailable()) throw new Error(BACKEND_MISSING_MESSAGE);
   if (!state.startLocation) throw new Error(NO_POSITION_MESSAGE);
-  const answer: GenerateRoutesAnswer = await OstivaApi.generateRoutes(generationRequest(state.startLocation, vehicle));
+  const answer: GenerateRoutesAnswer = await OstivaApi.generateRoutes(
+    generationRequest(state.startLocation, vehicle),
+  );
   // An entry that is not a record cannot be drawn or ridden.
   const received = Array.isArray(answer?.routes)
     ? answer.routes.filter((route): route is Route => typeof route === 'object' && route !== null)

@@ -89,13 +89,14 @@ const MIGRATIONS: readonly string[] = [
     note TEXT NOT NULL,
     lat REAL NOT NULL,
     lng REAL NOT NULL,
+    grid_cell INTEGER NOT NULL,
     created_at INTEGER NOT NULL,
     expires_at INTEGER NOT NULL,
     confidence REAL NOT NULL DEFAULT 1,
     confirmations INTEGER NOT NULL DEFAULT 1,
     denials INTEGER NOT NULL DEFAULT 0
   );
-  CREATE INDEX reports_by_position ON reports(lat, lng, expires_at);
+  CREATE INDEX reports_by_cell ON reports(grid_cell, expires_at, lat, lng);
   CREATE INDEX reports_by_expiry ON reports(expires_at);
   CREATE INDEX reports_by_user ON reports(user_id);
   `,
@@ -106,9 +107,7 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 export function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {
-    throw new Error(
-      `Il database ha lo schema ${current}, più recente di questo server (${SCHEMA_VERSION}).`,
-    );
+    throw new Error(`Il database ha lo schema ${current}, più recente di questo server (${SCHEMA_VERSION}).`);
   }
   for (let version = current + 1; version <= SCHEMA_VERSION; version += 1) {
     const step = MIGRATIONS[version - 1];

@@ -65,7 +65,9 @@ export function createAccount(
   const now = ctx.now();
   return ctx.db.transaction((): Account | null => {
     const inserted = ctx.db
-      .prepare('INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT(email) DO NOTHING')
+      .prepare(
+        'INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT(email) DO NOTHING',
+      )
       .run(email, input.passwordHash, now);
     if (inserted.changes === 0) return null;
     const id = Number(inserted.lastInsertRowid);
@@ -75,7 +77,15 @@ export function createAccount(
         `INSERT INTO profiles (user_id, name, default_vehicle, default_duration, default_difficulty, gender, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(id, profile.name, profile.defaultVehicle, profile.defaultDuration, profile.defaultDifficulty, profile.gender, now);
+      .run(
+        id,
+        profile.name,
+        profile.defaultVehicle,
+        profile.defaultDuration,
+        profile.defaultDifficulty,
+        profile.gender,
+        now,
+      );
     return { id, email, profile };
   })();
 }

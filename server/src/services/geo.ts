@@ -1,18 +1,8 @@
-/** Distances on the earth's sphere and the supported area. */
+/** Search boxes for distance queries and the supported area. Distances come from the routing geometry. */
 import { MAP_BOUNDS } from '../http/runtime-config.js';
+import { EARTH_RADIUS_M } from '../routing/geo.js';
 
-export const EARTH_RADIUS_M = 6_371_000;
-
-const toRadians = (degrees: number): number => (degrees * Math.PI) / 180;
-
-/** Great-circle distance in metres (haversine). */
-export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = toRadians(lat2 - lat1);
-  const dLng = toRadians(lng2 - lng1);
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(lat1)) * Math.cos(toRadians(lat2)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
-}
+export { distanceMeters, EARTH_RADIUS_M } from '../routing/geo.js';
 
 export interface BoundingBox {
   south: number;
@@ -20,6 +10,8 @@ export interface BoundingBox {
   west: number;
   east: number;
 }
+
+const toRadians = (degrees: number): number => (degrees * Math.PI) / 180;
 
 /** A box that holds every point within `radiusM` of the centre (slightly larger, never smaller). */
 export function boundingBoxAround(lat: number, lng: number, radiusM: number): BoundingBox {
@@ -30,5 +22,7 @@ export function boundingBoxAround(lat: number, lng: number, radiusM: number): Bo
 }
 
 export function insideSupportedArea(lat: number, lng: number): boolean {
-  return lat >= MAP_BOUNDS.south && lat <= MAP_BOUNDS.north && lng >= MAP_BOUNDS.west && lng <= MAP_BOUNDS.east;
+  return (
+    lat >= MAP_BOUNDS.south && lat <= MAP_BOUNDS.north && lng >= MAP_BOUNDS.west && lng <= MAP_BOUNDS.east
+  );
 }

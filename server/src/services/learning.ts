@@ -8,7 +8,16 @@ import type { ServiceContext } from './context.js';
 
 export type PreferenceType = 'prefer' | 'avoid' | 'duration' | 'meta';
 
-export const REVIEW_TAG_KEYS = ['smooth', 'rough', 'traffic', 'safe', 'slope', 'green', 'too_long', 'save'] as const;
+export const REVIEW_TAG_KEYS = [
+  'smooth',
+  'rough',
+  'traffic',
+  'safe',
+  'slope',
+  'green',
+  'too_long',
+  'save',
+] as const;
 export type ReviewTag = (typeof REVIEW_TAG_KEYS)[number];
 
 export function isReviewTag(value: unknown): value is ReviewTag {

@@ -40,7 +40,9 @@ function headerValue(value: string): string {
 
 function encodedHeader(value: string): string {
   const clean = headerValue(value);
-  return /^[\x20-\x7e]*$/.test(clean) ? clean : `=?UTF-8?B?${Buffer.from(clean, 'utf8').toString('base64')}?=`;
+  return /^[\x20-\x7e]*$/.test(clean)
+    ? clean
+    : `=?UTF-8?B?${Buffer.from(clean, 'utf8').toString('base64')}?=`;
 }
 
 export function formatEml(from: string, message: MailMessage, date: Date): string {

@@ -27,7 +27,9 @@ export function issueResetToken(ctx: ServiceContext, userId: number | null): str
     ctx.db.prepare('DELETE FROM password_resets WHERE user_id = ? AND used_at IS NULL').run(userId);
     if (userId !== null) {
       ctx.db
-        .prepare('INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        )
         .run(userId, digest, now, now + RESET_TOKEN_LIFETIME_MS);
     }
   })();

@@ -50,7 +50,11 @@ function parseStoredHash(stored: string): { params: ScryptParams; salt: Buffer; 
   if (parts.length !== 6 || parts[0] !== PREFIX) return null;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   if (![N, r, p].every((value) => Number.isInteger(value) && value > 0)) return null;
-  return { params: { N, r, p }, salt: Buffer.from(parts[4], 'base64url'), hash: Buffer.from(parts[5], 'base64url') };
+  return {
+    params: { N, r, p },
+    salt: Buffer.from(parts[4], 'base64url'),
+    hash: Buffer.from(parts[5], 'base64url'),
+  };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

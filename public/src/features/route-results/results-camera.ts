@@ -39,6 +39,7 @@ function selectedRoute(): Route | undefined {
 export function fitActiveRoute(map: MapView | undefined, options: RouteFitOptions = {}): void {
   const instant = Boolean(options.instant);
   void fitRouteOnMap(map, selectedRoute, resultMapPadding, { instant }).then((framed) => {
-    if (framed) performance.mark(ROUTE_FRAMED_MARK, { detail: { instant, routeIndex: state.activeRouteIndex } });
+    if (framed)
+      performance.mark(ROUTE_FRAMED_MARK, { detail: { instant, routeIndex: state.activeRouteIndex } });
   });
 }

@@ -29,7 +29,9 @@ export function resultsSubtitle(
 }
 
 function nonEmptyList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((entry) => entry !== undefined && entry !== null && entry !== '') : [];
+  return Array.isArray(value)
+    ? value.filter((entry) => entry !== undefined && entry !== null && entry !== '')
+    : [];
 }
 
 /** "{time} min · {km} km · {quality}% match", then the dataset score, the reasons and the first warning. */
@@ -52,7 +54,12 @@ export interface RouteCardActions {
  * One card: the whole card selects its route (its main button gives keyboard and screen-reader
  * access to the same action), and "Avvia" starts navigation on it.
  */
-export function buildRouteCard(route: Route, index: number, selected: boolean, actions: RouteCardActions): HTMLElement {
+export function buildRouteCard(
+  route: Route,
+  index: number,
+  selected: boolean,
+  actions: RouteCardActions,
+): HTMLElement {
   const number = index + 1;
   const card = create('article', ROUTE_CARD_CLASS);
   card.dataset.routeIndex = String(index);
@@ -82,5 +89,7 @@ export function buildRouteCard(route: Route, index: number, selected: boolean, a
 export function markRouteCard(card: HTMLElement, selected: boolean): void {
   card.classList.toggle('selected', selected);
   card.dataset.selected = selected ? 'true' : 'false';
-  card.querySelector(`.${ROUTE_CARD_SELECT_CLASS}`)?.setAttribute('aria-pressed', selected ? 'true' : 'false');
+  card
+    .querySelector(`.${ROUTE_CARD_SELECT_CLASS}`)
+    ?.setAttribute('aria-pressed', selected ? 'true' : 'false');
 }

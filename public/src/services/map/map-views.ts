@@ -3,7 +3,13 @@
  * base map, the supported area and the zoom limits, then reused for the whole run.
  */
 import type { Map as MapView } from 'maplibre-gl';
-import { CONFIG, configuredZoom, DEFAULT_MAP_CENTER, DEFAULT_MAX_ZOOM, DEFAULT_MIN_ZOOM } from '../../core/config';
+import {
+  CONFIG,
+  configuredZoom,
+  DEFAULT_MAP_CENTER,
+  DEFAULT_MAX_ZOOM,
+  DEFAULT_MIN_ZOOM,
+} from '../../core/config';
 import { byId } from '../../core/dom';
 import { state } from '../../core/state';
 import type { LngLat } from '../../core/types';
@@ -99,7 +105,11 @@ const creating = new Map<MapViewKey, Promise<MapView | undefined>>();
  * The map view stored under the key, created on first use. A reused view gets a resize shortly
  * after, because its container may have changed size while its screen was hidden.
  */
-export async function ensureMap(containerId: string, centre: LngLat, key: MapViewKey): Promise<MapView | undefined> {
+export async function ensureMap(
+  containerId: string,
+  centre: LngLat,
+  key: MapViewKey,
+): Promise<MapView | undefined> {
   const existing = state[key];
   if (existing) {
     setTimeout(() => existing.resize(), MAP_REUSE_RESIZE_DELAY_MS);

@@ -17,8 +17,16 @@ export interface RouteLineStyle {
   opacity: number;
 }
 
-export const SELECTED_ROUTE_STYLE: Readonly<RouteLineStyle> = Object.freeze({ color: '#17e88f', width: 7, opacity: 0.98 });
-export const OTHER_ROUTE_STYLE: Readonly<RouteLineStyle> = Object.freeze({ color: '#56a6ff', width: 4, opacity: 0.45 });
+export const SELECTED_ROUTE_STYLE: Readonly<RouteLineStyle> = Object.freeze({
+  color: '#17e88f',
+  width: 7,
+  opacity: 0.98,
+});
+export const OTHER_ROUTE_STYLE: Readonly<RouteLineStyle> = Object.freeze({
+  color: '#56a6ff',
+  width: 4,
+  opacity: 0.45,
+});
 
 export function routeSourceId(prefix: RoutePrefix, index: number): string {
   return `${prefix}-source-${index}`;
@@ -65,7 +73,8 @@ export function clearRouteLayers(map: MapView, prefix: RoutePrefix): void {
   const layerPattern = new RegExp(`^${prefix}-route-(\\d+)$`);
   const sourcePattern = new RegExp(`^${prefix}-source-(\\d+)$`);
   for (const layer of style?.layers ?? []) {
-    if (routeIndexOf(layer.id, layerPattern) !== undefined && map.getLayer(layer.id)) map.removeLayer(layer.id);
+    if (routeIndexOf(layer.id, layerPattern) !== undefined && map.getLayer(layer.id))
+      map.removeLayer(layer.id);
   }
   for (const id of Object.keys(style?.sources ?? {})) {
     if (routeIndexOf(id, sourcePattern) !== undefined && map.getSource(id)) map.removeSource(id);
@@ -91,7 +100,8 @@ export function drawRoutesOnMap(map: MapView, prefix: RoutePrefix, options: Draw
       map.addSource(routeSourceId(prefix, index), { type: 'geojson', data: routeGeoJson(route) });
       map.addLayer(routeLayer(prefix, index));
     });
-    if (options.fit ?? true) void fitRouteOnMap(map, activeRoute, options.padding ?? (() => DEFAULT_FIT_PADDING));
+    if (options.fit ?? true)
+      void fitRouteOnMap(map, activeRoute, options.padding ?? (() => DEFAULT_FIT_PADDING));
   });
 }
 

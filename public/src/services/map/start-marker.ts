@@ -24,5 +24,7 @@ export async function addStartMarker(map: MapView, key: StartMarkerKey): Promise
   const location = state.startLocation;
   if (!location) return;
   const renderer = await loadMapRenderer();
-  state[key] = new renderer.Marker({ element: startMarkerElement() }).setLngLat([location.lng, location.lat]).addTo(map);
+  state[key] = new renderer.Marker({ element: startMarkerElement() })
+    .setLngLat([location.lng, location.lat])
+    .addTo(map);
 }

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import type { Route } from '../../core/types';
+import { datasetLabel, resultsSubtitle, resultsTitle, routeDetailLine } from './route-cards';
+
+function route(fields: Partial<Route>): Route {
+  return { name: 'Anello', km: '12.4', time: 48, quality: 91, coordinates: [], ...fields };
+}
+
+describe('routeDetailLine', () => {
+  it.each([
+    ['only the basics', {}, '48 min · 12.4 km · 91% match'],
+    [
+      'a zero score and empty lists',
+      { datasetScore: 0, recommendationReasons: [], datasetWarnings: [] },
+      '48 min · 12.4 km · 91% match',
+    ],
+    ['a dataset score', { datasetScore: 77 }, '48 min · 12.4 km · 91% match · dati Torino 77%'],
+    [
+      'two reasons and two warnings',
+      { recommendationReasons: ['ciclabili', 'parco Valentino'], datasetWarnings: ['cantiere', 'pavé'] },
+      '48 min · 12.4 km · 91% match · ciclabili, parco Valentino · cantiere',
+    ],
+    [
+      'everything',
+      { datasetScore: 64, recommendationReasons: ['argini'], datasetWarnings: ['binari'] },
+      '48 min · 12.4 km · 91% match · dati Torino 64% · argini · binari',
+    ],
+  ])('with %s', (_case, fields, expected) => {
+    expect(routeDetailLine(route(fields))).toBe(expected);
+  });
+});
+
+describe('results texts', () => {
+  it('keeps the plural title for a single route', () => {
+    expect(resultsTitle(1, { label: 'Bici città' })).toBe('1 percorsi per Bici città');
+  });
+
+  it.each([
+    [undefined, 'GraphHopper diretto'],
+    [{ available: false, inArea: true }, 'GraphHopper diretto'],
+    [{ available: true, inArea: true }, 'dataset Torino attivo'],
+    [{ available: true, inArea: false }, 'dataset Torino fuori area'],
+  ])('names the dataset %j as "%s"', (status, label) => {
+    expect(datasetLabel(status)).toBe(label);
+    expect(resultsSubtitle(45, 'Facile', { routeFocus: 'sicurezza urbana' }, status)).toBe(
+      `45 min · Facile · sicurezza urbana · GPS reale · ${label}`,
+    );
+  });
+});

@@ -1,0 +1,61 @@
+/**
+ * Connects the settings screen's privacy card: the switches, the legal documents and the local data
+ * actions. Kept apart from the switches themselves, which the erase of local data also needs.
+ */
+import { byId } from '../core/dom';
+import { closeLegal, showLegal, type LegalType } from './legal';
+import { clearOstivaLocalData, exportOstivaLocalData } from './local-data';
+import {
+  LEARNING_TOGGLE_ID,
+  LOCATION_TOGGLE_ID,
+  LOCK_SCREEN_TOGGLE_ID,
+  setLearningEnabled,
+  setLocationEnabled,
+  setLockScreenDirectionsEnabled,
+  syncLearningToggle,
+  syncLocationToggle,
+  syncLockScreenDirectionsToggle,
+} from './privacy';
+
+function bindToggle(id: string, setter: (value: unknown) => void): void {
+  const toggle = byId<HTMLInputElement>(id);
+  toggle?.addEventListener('change', () => setter(toggle.checked));
+}
+
+function bindLegalButton(id: string, type: LegalType): void {
+  byId(id)?.addEventListener('click', () => showLegal(type));
+}
+
+/**
+ * Only a press that both starts and ends on the dimmed backdrop closes the dialog: a text selection
+ * dragged out of the card (the export text, for one) must not throw the content away.
+ */
+function bindLegalBackdrop(): void {
+  const modal = byId('legalModal');
+  if (!modal) return;
+  let pressStartedOnBackdrop = false;
+  modal.addEventListener('pointerdown', (event) => {
+    pressStartedOnBackdrop = event.target === modal;
+  });
+  modal.addEventListener('click', (event) => {
+    const onBackdrop = event.target === modal && pressStartedOnBackdrop;
+    pressStartedOnBackdrop = false;
+    if (onBackdrop) closeLegal();
+  });
+}
+
+export function initPrivacyLegal(): void {
+  syncLocationToggle();
+  syncLearningToggle();
+  syncLockScreenDirectionsToggle();
+  bindToggle(LOCATION_TOGGLE_ID, setLocationEnabled);
+  bindToggle(LEARNING_TOGGLE_ID, setLearningEnabled);
+  bindToggle(LOCK_SCREEN_TOGGLE_ID, setLockScreenDirectionsEnabled);
+  bindLegalButton('openPrivacyPolicy', 'privacy');
+  bindLegalButton('openTerms', 'terms');
+  bindLegalButton('openDisclaimer', 'disclaimer');
+  byId('closeLegalModal')?.addEventListener('click', closeLegal);
+  bindLegalBackdrop();
+  byId('exportLocalData')?.addEventListener('click', () => void exportOstivaLocalData());
+  byId('clearLocalData')?.addEventListener('click', () => clearOstivaLocalData());
+}

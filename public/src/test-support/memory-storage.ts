@@ -1,0 +1,30 @@
+/** An in-memory device store for unit tests, which run without a browser. */
+export class MemoryStorage implements Storage {
+  private readonly items = new Map<string, string>();
+
+  constructor(entries: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(entries)) this.items.set(key, value);
+  }
+
+  get length(): number {
+    return this.items.size;
+  }
+  clear(): void {
+    this.items.clear();
+  }
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+  entries(): Record<string, string> {
+    return Object.fromEntries(this.items);
+  }
+}

@@ -1,0 +1,39 @@
+/** The e-mail and password fields shared by the account endpoints. */
+import { refuse } from '../http/envelope.js';
+import { normalizeEmail } from '../services/accounts.js';
+import { requiredText, type Fields } from './validate.js';
+
+export const MAX_EMAIL_LENGTH = 254;
+export const MIN_PASSWORD_LENGTH = 6;
+/** Generous, but keeps a request from making the hash work on megabytes. */
+export const MAX_PASSWORD_LENGTH = 1024;
+
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The e-mail, trimmed and lower-cased. */
+export function emailField(fields: Fields): string {
+  return normalizeEmail(requiredText(fields, 'email', { max: MAX_EMAIL_LENGTH + 64, trim: true }));
+}
+
+/** An address fit for a new account. */
+export function newAccountEmailField(fields: Fields): string {
+  const email = emailField(fields);
+  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_SHAPE.test(email)) {
+    refuse(400, 'Il campo email non contiene un indirizzo email valido.');
+  }
+  return email;
+}
+
+/** A password as typed (never trimmed). */
+export function passwordField(fields: Fields, field: string): string {
+  return requiredText(fields, field, { max: MAX_PASSWORD_LENGTH });
+}
+
+/** A password being chosen now: at least 6 characters. */
+export function newPasswordField(fields: Fields, field: string): string {
+  const password = passwordField(fields, field);
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    refuse(400, `La nuova password deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri.`);
+  }
+  return password;
+}

@@ -1,0 +1,14 @@
+/** What the endpoint modules share: services, settings, mail and the attempt limiter. */
+import type { ServiceContext } from '../services/context.js';
+import type { AttemptLimiter } from '../services/attempt-limiter.js';
+import type { Mailer } from '../services/mail.js';
+import type { ReportStore } from '../services/reports.js';
+import type { ServerSettings } from '../settings.js';
+
+export interface ApiDeps {
+  ctx: ServiceContext;
+  settings: ServerSettings;
+  mailer: Mailer;
+  limiter: AttemptLimiter;
+  reports: ReportStore;
+}

@@ -1,0 +1,34 @@
+/** Profile defaults and learned preferences: `api/profile/*.php`. */
+import type { FastifyInstance } from 'fastify';
+import { DIFFICULTIES, DURATIONS, GENDERS, VEHICLE_IDS } from '../catalog.js';
+import { loadAccount, updateProfile, type Profile } from '../services/accounts.js';
+import { learnedRows } from '../services/learning.js';
+import { MAX_NAME_LENGTH } from './auth-routes.js';
+import type { ApiDeps } from './deps.js';
+import { requireSession, wireUser } from './session-context.js';
+import { bodyObject, requiredChoice, requiredText, type Fields } from './validate.js';
+
+function profileFields(body: Fields): Profile {
+  return {
+    name: requiredText(body, 'name', { max: MAX_NAME_LENGTH, trim: true }),
+    defaultVehicle: requiredChoice(body, 'defaultVehicle', VEHICLE_IDS),
+    defaultDuration: requiredChoice(body, 'defaultDuration', DURATIONS),
+    defaultDifficulty: requiredChoice(body, 'defaultDifficulty', DIFFICULTIES),
+    gender: requiredChoice(body, 'gender', GENDERS),
+  };
+}
+
+export function registerProfileRoutes(app: FastifyInstance, deps: ApiDeps): void {
+  app.post('/api/profile/update.php', async (request) => {
+    const { account } = requireSession(deps, request);
+    const profile = profileFields(bodyObject(request.body));
+    updateProfile(deps.ctx, account.id, profile);
+    const updated = loadAccount(deps.ctx, account.id) ?? { ...account, profile };
+    return { ok: true, user: wireUser(updated) };
+  });
+
+  app.get('/api/profile/learning.php', async (request) => {
+    const { account } = requireSession(deps, request);
+    return { ok: true, learning: learnedRows(deps.ctx, account.id) };
+  });
+}

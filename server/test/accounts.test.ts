@@ -1,0 +1,292 @@
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callJson, startTestServer, type TestServer } from './helpers.js';
+import { countRows, openDatabaseOf, PASSWORD, registerRider, schemaTables } from './api-helpers.js';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const login = (email: string, password: string) =>
+  callJson(server, 'POST', 'api/auth/login.php', { body: { email, password } });
+const me = (token?: string, headers?: Record<string, string>) =>
+  callJson(server, 'GET', 'api/auth/me.php', { token, headers });
+
+describe('registration and sign-in', () => {
+  it('registers with a normalised e-mail, answers the user and a session, keeps only digests', async () => {
+    const answer = await callJson(server, 'POST', 'api/auth/register.php', {
+      body: { name: '  Ada  ', email: '  Ada.Rossi@Example.COM ', password: ' spazi ' },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.user).toEqual({
+      email: 'ada.rossi@example.com',
+      profile: {
+        name: 'Ada',
+        defaultVehicle: 'city_bike',
+        defaultDuration: 45,
+        defaultDifficulty: 'easy',
+        gender: 'fluid',
+      },
+    });
+    const token = String(answer.body.sessionToken);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const cookie = answer.headers.get('set-cookie') ?? '';
+    expect(cookie).toContain(`ostiva_session=${token}`);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Lax/);
+    expect(cookie).not.toMatch(/Secure/);
+
+    const db = openDatabaseOf(server);
+    const user = db
+      .prepare('SELECT id, password_hash FROM users WHERE email = ?')
+      .get('ada.rossi@example.com') as {
+      id: number;
+      password_hash: string;
+    };
+    expect(user.password_hash).toMatch(/^scrypt\$65536\$8\$1\$/);
+    expect(user.password_hash).not.toContain('spazi');
+    const digest = crypto.createHash('sha256').update(token).digest();
+    expect(countRows(db, 'sessions', 'user_id = ? AND token_hash = ?', user.id, digest)).toBe(1);
+    db.close();
+
+    // The password is used exactly as typed, blanks included.
+    expect((await login('ada.rossi@example.com', 'spazi')).status).toBe(401);
+    expect((await login(' ADA.rossi@example.com', ' spazi ')).status).toBe(200);
+  });
+
+  it('refuses a second account for the same address in another case', async () => {
+    const rider = await registerRider(server, 'dup');
+    const again = await callJson(server, 'POST', 'api/auth/register.php', {
+      body: { name: 'x', email: ` ${rider.email.toUpperCase()} `, password: PASSWORD },
+    });
+    expect(again.status).toBe(409);
+    expect(again.body).toEqual({ ok: false, error: expect.stringMatching(/^Esiste già un account.*\.$/) });
+  });
+
+  it('gives one text for a wrong password and an unknown address', async () => {
+    const rider = await registerRider(server, 'creds');
+    const wrongPassword = await login(rider.email, 'not-the-password');
+    const unknownEmail = await login('nobody@example.com', PASSWORD);
+    expect(wrongPassword.status).toBe(401);
+    expect(unknownEmail.status).toBe(401);
+    expect(wrongPassword.body).toEqual(unknownEmail.body);
+    expect(wrongPassword.body.error).toBe('Email o password non corrette.');
+  });
+
+  it('issues a new token at every sign-in, accepts bearer or cookie, and ends only the current session', async () => {
+    const rider = await registerRider(server, 'sess');
+    const first = String((await login(rider.email, PASSWORD)).body.sessionToken);
+    const second = String((await login(rider.email, PASSWORD)).body.sessionToken);
+    expect(new Set([rider.token, first, second]).size).toBe(3);
+
+    expect((await me(undefined, { Cookie: `other=1; ostiva_session=${first}` })).body.user).toMatchObject({
+      email: rider.email,
+    });
+    const loggedOut = await callJson(server, 'POST', 'api/auth/logout.php', { body: {}, token: first });
+    expect(loggedOut.body).toEqual({ ok: true });
+    expect(loggedOut.headers.get('set-cookie')).toMatch(/Max-Age=0/);
+    expect((await me(first)).body).toEqual({ ok: true, user: null });
+    expect((await me(second)).body.user).toMatchObject({ email: rider.email });
+  });
+
+  it('answers user null without a session, for an unknown token and after expiry', async () => {
+    const rider = await registerRider(server, 'expiry');
+    expect((await me()).body).toEqual({ ok: true, user: null });
+    expect((await me('made-up-token')).body).toEqual({ ok: true, user: null });
+    const db = openDatabaseOf(server);
+    db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(
+      Date.now() - 1,
+      crypto.createHash('sha256').update(rider.token).digest(),
+    );
+    db.close();
+    expect((await me(rider.token)).body).toEqual({ ok: true, user: null });
+  });
+});
+
+describe('profile', () => {
+  const validProfile = {
+    name: 'Bea',
+    defaultVehicle: 'gravel',
+    defaultDuration: 90,
+    defaultDifficulty: 'sport',
+    gender: 'female',
+  };
+
+  it('stores every field and answers the updated user', async () => {
+    const rider = await registerRider(server, 'profile');
+    const answer = await callJson(server, 'POST', 'api/profile/update.php', {
+      body: validProfile,
+      token: rider.token,
+    });
+    expect(answer.body).toEqual({ ok: true, user: { email: rider.email, profile: validProfile } });
+    expect((await me(rider.token)).body.user).toEqual({ email: rider.email, profile: validProfile });
+  });
+
+  it.each([
+    ['name', '', /name non può essere vuoto/],
+    ['name', 'n'.repeat(81), /name può contenere al massimo 80/],
+    ['name', 42, /name deve essere un testo/],
+    ['defaultVehicle', 'bmx', /defaultVehicle non contiene un valore ammesso/],
+    ['defaultDuration', 50, /defaultDuration non contiene un valore ammesso/],
+    ['defaultDuration', '45', /defaultDuration non contiene un valore ammesso/],
+    ['defaultDifficulty', 'hard', /defaultDifficulty non contiene/],
+    ['gender', 'Female', /gender non contiene/],
+    ['gender', undefined, /gender è obbligatorio/],
+  ])('refuses %s = %j and changes nothing', async (field, value, message) => {
+    const rider = await registerRider(server, 'badprofile');
+    const answer = await callJson(server, 'POST', 'api/profile/update.php', {
+      body: { ...validProfile, [field]: value },
+      token: rider.token,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatch(message);
+    expect((await me(rider.token)).body.user).toMatchObject({
+      profile: { defaultVehicle: 'city_bike', name: 'badprofile' },
+    });
+  });
+
+  it('needs a session', async () => {
+    const answer = await callJson(server, 'POST', 'api/profile/update.php', { body: validProfile });
+    expect(answer.status).toBe(401);
+    expect(answer.body.error).toMatch(/accedi/);
+  });
+});
+
+describe('password change', () => {
+  it('checks the current password, replaces it and signs out the other sessions only', async () => {
+    const rider = await registerRider(server, 'change');
+    const otherDevice = String((await login(rider.email, PASSWORD)).body.sessionToken);
+    const change = (currentPassword: unknown, newPassword: unknown, token?: string) =>
+      callJson(server, 'POST', 'api/auth/password/change.php', {
+        body: { currentPassword, newPassword },
+        token,
+      });
+
+    expect((await change(PASSWORD, 'nuova-password', undefined)).status).toBe(401);
+    const wrong = await change('sbagliata', 'nuova-password', rider.token);
+    expect(wrong.status).toBe(403);
+    expect(wrong.body.error).toBe('La password attuale non è corretta.');
+    const short = await change(PASSWORD, '12345', rider.token);
+    expect(short.status).toBe(400);
+    expect(short.body.error).toBe('La nuova password deve avere almeno 6 caratteri.');
+    expect((await login(rider.email, PASSWORD)).status).toBe(200);
+
+    expect((await change(PASSWORD, 'nuova-password', rider.token)).body).toEqual({ ok: true });
+    expect((await login(rider.email, PASSWORD)).status).toBe(401);
+    expect((await login(rider.email, 'nuova-password')).status).toBe(200);
+    expect((await me(rider.token)).body.user).toMatchObject({ email: rider.email });
+    expect((await me(otherDevice)).body.user).toBeNull();
+  });
+});
+
+describe('riders are kept apart', () => {
+  it('one rider never reads or changes the data of another', async () => {
+    const ann = await registerRider(server, 'ann');
+    const bob = await registerRider(server, 'bob');
+    const route = {
+      name: 'Giro di Ann',
+      km: 5,
+      time: 20,
+      quality: 90,
+      source: 'graphhopper',
+      coordinates: [[7.68, 45.07]],
+      instructions: [],
+    };
+    await callJson(server, 'POST', 'api/routes/save.php', {
+      body: { source: 'navigation_started', vehicleId: 'mtb', difficulty: 'easy', duration: 45, route },
+      token: ann.token,
+    });
+    await callJson(server, 'POST', 'api/reviews/create.php', {
+      body: { vehicleId: 'mtb', rating: 5, tags: ['green'] },
+      token: ann.token,
+    });
+    await callJson(server, 'POST', 'api/profile/update.php', {
+      body: {
+        name: 'Bob',
+        defaultVehicle: 'skate',
+        defaultDuration: 20,
+        defaultDifficulty: 'easy',
+        gender: 'male',
+      },
+      token: bob.token,
+    });
+
+    expect(
+      (await callJson(server, 'GET', 'api/routes/history.php', { token: bob.token })).body.routes,
+    ).toEqual([]);
+    expect(
+      (await callJson(server, 'GET', 'api/profile/learning.php', { token: bob.token })).body.learning,
+    ).toEqual([]);
+    expect(
+      (await callJson(server, 'GET', 'api/routes/history.php', { token: ann.token })).body.routes,
+    ).toHaveLength(1);
+    expect((await me(ann.token)).body.user).toMatchObject({
+      email: ann.email,
+      profile: { name: 'ann', defaultVehicle: 'city_bike' },
+    });
+  });
+});
+
+describe('account deletion', () => {
+  it('removes the account and everything tied to it, and nothing of anyone else', async () => {
+    const gone = await registerRider(server, 'gone');
+    const stays = await registerRider(server, 'stays');
+    const secondSession = String((await login(gone.email, PASSWORD)).body.sessionToken);
+    for (const rider of [gone, stays]) {
+      await callJson(server, 'POST', 'api/routes/save.php', {
+        body: {
+          vehicleId: 'road_bike',
+          difficulty: 'sport',
+          duration: 60,
+          route: { name: 'r', coordinates: [[7.6, 45.1]] },
+        },
+        token: rider.token,
+      });
+      await callJson(server, 'POST', 'api/reviews/create.php', {
+        body: { vehicleId: 'road_bike', rating: 1, tags: ['rough'] },
+        token: rider.token,
+      });
+      await callJson(server, 'POST', 'api/reports/create.php', {
+        body: { type: 'danger', lat: 45.1, lng: 7.6 },
+        token: rider.token,
+      });
+      await callJson(server, 'POST', 'api/auth/password-reset/request.php', { body: { email: rider.email } });
+    }
+    await callJson(server, 'POST', 'api/reviews/create.php', { body: { vehicleId: 'road_bike', rating: 3 } });
+
+    const db = openDatabaseOf(server);
+    const userId = (email: string) =>
+      (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+    const goneId = userId(gone.email);
+    const stayId = userId(stays.email);
+    // Every table with a user_id column, so a table added later is checked too.
+    const tables = schemaTables(db).owned;
+    expect(tables).toHaveLength(7);
+    for (const table of tables) expect(countRows(db, table, 'user_id = ?', goneId), table).toBeGreaterThan(0);
+    const before = Object.fromEntries(
+      tables.map((table) => [table, countRows(db, table, 'user_id = ?', stayId)]),
+    );
+    const guestReviews = countRows(db, 'reviews', 'user_id IS NULL');
+
+    const answer = await callJson(server, 'POST', 'api/account/delete.php', { body: {}, token: gone.token });
+    expect(answer.body).toEqual({ ok: true });
+
+    expect(countRows(db, 'users', 'id = ? OR email = ?', goneId, gone.email)).toBe(0);
+    for (const table of tables) expect(countRows(db, table, 'user_id = ?', goneId), table).toBe(0);
+    for (const table of tables)
+      expect(countRows(db, table, 'user_id = ?', stayId), table).toBe(before[table]);
+    expect(countRows(db, 'reviews', 'user_id IS NULL')).toBe(guestReviews);
+    db.close();
+
+    expect((await me(secondSession)).body.user).toBeNull();
+    expect(
+      (await callJson(server, 'POST', 'api/account/delete.php', { body: {}, token: gone.token })).status,
+    ).toBe(401);
+    expect((await login(gone.email, PASSWORD)).status).toBe(401);
+  });
+});
