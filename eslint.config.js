@@ -8,10 +8,22 @@ export default tseslint.config(
   {
     languageOptions: {
       globals: {
-        window: 'readonly', document: 'readonly', console: 'readonly', process: 'readonly',
-        setTimeout: 'readonly', clearTimeout: 'readonly', setInterval: 'readonly', clearInterval: 'readonly',
-        requestAnimationFrame: 'readonly', navigator: 'readonly', URL: 'readonly', fetch: 'readonly',
-        localStorage: 'readonly', performance: 'readonly', Blob: 'readonly', File: 'readonly',
+        window: 'readonly',
+        document: 'readonly',
+        console: 'readonly',
+        process: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+        requestAnimationFrame: 'readonly',
+        navigator: 'readonly',
+        URL: 'readonly',
+        fetch: 'readonly',
+        localStorage: 'readonly',
+        performance: 'readonly',
+        Blob: 'readonly',
+        File: 'readonly',
       },
     },
     rules: {

@@ -19,7 +19,10 @@ interface LoadSample {
 }
 
 export async function runPageLoadBench(staticDir: string): Promise<Record<string, number>> {
-  fs.writeFileSync(path.join(staticDir, 'blank.html'), '<!doctype html><html lang="it"><title>blank</title></html>');
+  fs.writeFileSync(
+    path.join(staticDir, 'blank.html'),
+    '<!doctype html><html lang="it"><title>blank</title></html>',
+  );
   const server = await startLocalServer();
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -34,7 +37,12 @@ export async function runPageLoadBench(staticDir: string): Promise<Record<string
     }
     return {
       firstScreenMedianMs: round(median(page.map((s) => s.ms))),
-      firstScreenP90Ms: round(percentile(page.map((s) => s.ms), 90)),
+      firstScreenP90Ms: round(
+        percentile(
+          page.map((s) => s.ms),
+          90,
+        ),
+      ),
       blankPageMedianMs: round(median(blank)),
       homeJavaScriptBytes: page[0].jsBytes,
       homeCssBytes: page[0].cssBytes,
@@ -45,17 +53,25 @@ export async function runPageLoadBench(staticDir: string): Promise<Record<string
   }
 }
 
-async function loadOnce(browser: import('@playwright/test').Browser, url: string, app: boolean): Promise<LoadSample> {
+async function loadOnce(
+  browser: import('@playwright/test').Browser,
+  url: string,
+  app: boolean,
+): Promise<LoadSample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const tab = await context.newPage();
   await tab.goto(url, { waitUntil: 'load' });
   if (app) await tab.waitForFunction(() => performance.getEntriesByName('ostiva:first-screen').length > 0);
   const sample = await tab.evaluate((isApp) => {
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    const shown = isApp ? performance.getEntriesByName('ostiva:first-screen')[0].startTime : navigation.loadEventEnd;
+    const shown = isApp
+      ? performance.getEntriesByName('ostiva:first-screen')[0].startTime
+      : navigation.loadEventEnd;
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const bytes = (pattern: RegExp) =>
-      resources.filter((r) => pattern.test(new URL(r.name).pathname)).reduce((sum, r) => sum + r.encodedBodySize, 0);
+      resources
+        .filter((r) => pattern.test(new URL(r.name).pathname))
+        .reduce((sum, r) => sum + r.encodedBodySize, 0);
     return { ms: shown, jsBytes: bytes(/\.(m?js)$/), cssBytes: bytes(/\.css$/) };
   }, app);
   await context.close();

@@ -9,20 +9,24 @@ import path from 'node:path';
 import { runPageLoadBench } from './page-load';
 
 type Figures = Record<string, number | string>;
-type Bench = { name: string; module: string; exportName: string; needsPage?: boolean };
+type Bench = { name: string; module: string; exportName: string };
 
 const BENCHES: Bench[] = [
-  { name: 'page', module: './page-load', exportName: 'runPageLoadBench', needsPage: true },
+  { name: 'page', module: './page-load', exportName: 'runPageLoadBench' },
   { name: 'backend', module: '../server/bench/backend-bench', exportName: 'runBackendBench' },
   { name: 'generation', module: '../server/bench/generation-bench', exportName: 'runGenerationBench' },
-  { name: 'results', module: '../tests/bench/results-frame', exportName: 'runResultsFrameBench', needsPage: true },
+  { name: 'results', module: './results-frame-runner', exportName: 'runResultsFrameBench' },
 ];
 
 function buildPage(): string {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostiva-bench-page-'));
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+    },
+  );
   process.env.OSTIVA_TEST_STATIC_DIR = outDir;
   return outDir;
 }

@@ -4,7 +4,9 @@ import { spawnSync, spawn } from 'node:child_process';
 const node = process.execPath;
 
 if (process.env.SKIP_BUILD !== '1') {
-  const build = spawnSync(node, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const build = spawnSync(node, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

@@ -50,9 +50,13 @@ if (unit) {
 
 const browserReport = 'test-results/browser.json';
 fs.rmSync(browserReport, { force: true });
-const browserOk = run('browser tests', ['node_modules/@playwright/test/cli.js', 'test', '--reporter=list,json'], {
-  PLAYWRIGHT_JSON_OUTPUT_NAME: browserReport,
-});
+const browserOk = run(
+  'browser tests',
+  ['node_modules/@playwright/test/cli.js', 'test', '--reporter=list,json'],
+  {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: browserReport,
+  },
+);
 const browser = readJson(browserReport);
 if (browser?.stats) {
   passed += (browser.stats.expected ?? 0) + (browser.stats.flaky ?? 0);

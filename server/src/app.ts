@@ -2,7 +2,7 @@
  * The local Ostiva server: the built page, its runtime configuration, the backend API at the paths the
  * app speaks, route generation and an offline map style.
  */
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { registerApi } from './api/index.js';
 import { installCors } from './http/cors.js';
@@ -29,9 +29,10 @@ export async function buildApp(
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
-    disableRequestLogging: true,
+    // Requests are logged once, by our own hook, with the path only.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
   });
   installErrorHandling(app);
   installRequestLog(app);

@@ -25,6 +25,17 @@ export type DifficultyId = (typeof DIFFICULTIES)[number];
 export const GENDERS = ['fluid', 'female', 'male'] as const;
 export type GenderId = (typeof GENDERS)[number];
 
+/** The label riders read for each vehicle, as the app shows it. */
+export const vehicleLabel: Record<VehicleId, string> = {
+  city_bike: 'Bici città',
+  gravel: 'Gravel',
+  road_bike: 'Bici da corsa',
+  mtb: 'Mountain bike',
+  skate: 'Skate',
+  roller: 'Pattini',
+  wheelchair: 'Sedia a rotelle',
+};
+
 /** Average riding speed per vehicle, used for arrival estimates and route lengths. */
 export const vehicleAverageSpeedKmh: Record<VehicleId, number> = {
   city_bike: 14,

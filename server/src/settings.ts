@@ -29,6 +29,8 @@ export interface ServerSettings {
   /** A city mobility dataset is configured for the Turin area. */
   cityDatasetPath: string;
   logLevel: string;
+  /** Behind a reverse proxy: take the client address and scheme from its forwarding headers. */
+  trustProxy: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -89,5 +91,6 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     graphhopperApiKey: text(env, 'GRAPHHOPPER_API_KEY'),
     cityDatasetPath: text(env, 'CITY_DATASET_PATH'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
   };
 }

@@ -106,6 +106,24 @@ describe('registration and sign-in', () => {
     db.close();
     expect((await me(rider.token)).body).toEqual({ ok: true, user: null });
   });
+
+  it('pushes the expiry of a used session 30 days ahead', async () => {
+    const rider = await registerRider(server, 'sliding');
+    const digest = crypto.createHash('sha256').update(rider.token).digest();
+    const db = openDatabaseOf(server);
+    db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(
+      Date.now() + 86_400_000,
+      digest,
+    );
+    expect((await me(rider.token)).body.user).toMatchObject({ email: rider.email });
+    const { expires_at: expiresAt } = db
+      .prepare('SELECT expires_at FROM sessions WHERE token_hash = ?')
+      .get(digest) as {
+      expires_at: number;
+    };
+    db.close();
+    expect(expiresAt).toBeGreaterThan(Date.now() + 29.9 * 86_400_000);
+  });
 });
 
 describe('profile', () => {

@@ -37,6 +37,8 @@ describe('bad input gets a clean refusal and changes nothing', () => {
     'api/auth/password-reset/request.php',
     'api/auth/password-reset/confirm.php',
     'api/auth/password/change.php',
+    'api/auth/logout.php',
+    'api/account/delete.php',
   ];
   const badBodies: Array<
     [string, { rawBody?: string; body?: unknown; headers?: Record<string, string> }, number]

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeSmtp } from './fake-smtp.js';
 import { callJson, startTestServer, type TestServer } from './helpers.js';
 import {
   openDatabaseOf,
@@ -108,5 +109,33 @@ describe('password reset', () => {
     const answer = await callJson(server, 'POST', 'api/auth/password-reset/confirm.php', { body });
     expect(answer.status).toBe(400);
     expect(answer.body.error).toMatch(message);
+  });
+});
+
+describe('reset mail through SMTP', () => {
+  it('sends the link through the configured SMTP server and writes nothing to the outbox', async () => {
+    const smtp = await startFakeSmtp();
+    const mailing = await startTestServer({
+      SMTP_URL: smtp.url,
+      MAIL_FROM: 'Ostiva <reset@ostiva.example>',
+      APP_PUBLIC_URL: 'https://app.ostiva.example',
+    });
+    try {
+      const rider = await registerRider(mailing, 'smtp');
+      const answer = await callJson(mailing, 'POST', 'api/auth/password-reset/request.php', {
+        body: { email: rider.email },
+      });
+      expect(answer.body.ok).toBe(true);
+      for (let i = 0; i < 100 && smtp.messages.length === 0; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(smtp.messages).toHaveLength(1);
+      expect(smtp.messages[0].to.join()).toContain(rider.email);
+      expect(smtp.messages[0].data).toMatch(/reset@ostiva\.example/);
+      expect(outboxFiles(mailing)).toEqual([]);
+    } finally {
+      await mailing.close();
+      await smtp.close();
+    }
   });
 });

@@ -8,6 +8,7 @@
  * the style (cold); the others reuse the map view (warm).
  */
 import type { Page } from '@playwright/test';
+import { median } from '../../bench/stats';
 
 export interface ResultsFrameSample {
   /** Results shown → first framing (the instant fit). */
@@ -31,12 +32,6 @@ export interface ResultsFrameOptions {
 }
 
 const SETTLE_TIMEOUT_MS = 30_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function openPreferences(page: Page, baseUrl: string): Promise<void> {
   await page.addInitScript(() => {

@@ -91,7 +91,9 @@ async function settleTransitions(page: Page): Promise<void> {
     const active = document.querySelector('.screen.active');
     const running = document.getAnimations().filter((animation) => {
       const target = (animation.effect as KeyframeEffect | null)?.target;
-      return animation.playState === 'running' && target instanceof Element && !target.closest('.route-loader');
+      return (
+        animation.playState === 'running' && target instanceof Element && !target.closest('.route-loader')
+      );
     });
     return !active || (getComputedStyle(active).opacity === '1' && running.length === 0);
   });
@@ -114,7 +116,12 @@ async function stubSpeech(page: Page): Promise<void> {
       pending: false,
       paused: false,
       speak(utterance: SpeechSynthesisUtterance) {
-        spoken.push({ text: utterance.text, lang: utterance.lang, rate: utterance.rate, volume: utterance.volume });
+        spoken.push({
+          text: utterance.text,
+          lang: utterance.lang,
+          rate: utterance.rate,
+          volume: utterance.volume,
+        });
       },
       cancel() {},
       pause() {},

@@ -6,9 +6,13 @@ import path from 'node:path';
 
 export default function globalSetup(): () => void {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostiva-page-'));
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+    },
+  );
   process.env.OSTIVA_TEST_STATIC_DIR = outDir;
   return () => fs.rmSync(outDir, { recursive: true, force: true });
 }

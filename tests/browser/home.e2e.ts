@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-const activeVehicle = (page: Page) => page.locator('#vehicleCarousel .vehicle-card.active .vehicle-card-title');
+const activeVehicle = (page: Page) =>
+  page.locator('#vehicleCarousel .vehicle-card.active .vehicle-card-title');
 
 async function swipe(page: Page, dx: number): Promise<void> {
   const box = (await page.locator('#vehicleCarousel').boundingBox())!;
@@ -14,7 +15,10 @@ async function swipe(page: Page, dx: number): Promise<void> {
 }
 
 test.describe('home carousel', () => {
-  test('swipes move one vehicle only past 45 px, and a tap on a side card centres it', async ({ page, app }) => {
+  test('swipes move one vehicle only past 45 px, and a tap on a side card centres it', async ({
+    page,
+    app,
+  }) => {
     await app.openApp();
     await expect(activeVehicle(page)).toHaveText('Bici città');
     await swipe(page, -45);
@@ -50,7 +54,10 @@ test.describe('home carousel', () => {
     await expect(activeVehicle(page)).toHaveText('Bici città');
   });
 
-  test('wrapping from the last vehicle to the first jumps the far card without sliding', async ({ page, app }) => {
+  test('wrapping from the last vehicle to the first jumps the far card without sliding', async ({
+    page,
+    app,
+  }) => {
     await app.openApp();
     await page.click('#prevVehicle');
     await expect(activeVehicle(page)).toHaveText('Sedia a rotelle');
@@ -84,10 +91,24 @@ test.describe('home carousel', () => {
         size: [img.getAttribute('width'), img.getAttribute('height')],
       })),
     );
-    expect(pictures.map((p) => p.loading)).toEqual(['eager', 'eager', 'lazy', 'lazy', 'lazy', 'lazy', 'eager']);
-    expect(pictures[0]).toMatchObject({ src: 'assets/img/vehicles/city_bike.webp', priority: 'high', decoding: 'async' });
+    expect(pictures.map((p) => p.loading)).toEqual([
+      'eager',
+      'eager',
+      'lazy',
+      'lazy',
+      'lazy',
+      'lazy',
+      'eager',
+    ]);
+    expect(pictures[0]).toMatchObject({
+      src: 'assets/img/vehicles/city_bike.webp',
+      priority: 'high',
+      decoding: 'async',
+    });
     expect(pictures.every((p) => p.size[0] === '640' && p.size[1] === '480')).toBe(true);
-    const loaded = await page.evaluate(() => (document.querySelector('.vehicle-card.active img') as HTMLImageElement).naturalWidth);
+    const loaded = await page.evaluate(
+      () => (document.querySelector('.vehicle-card.active img') as HTMLImageElement).naturalWidth,
+    );
     expect(loaded).toBe(640);
   });
 

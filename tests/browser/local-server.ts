@@ -47,7 +47,10 @@ export async function startLocalServer(env: Record<string, string> = {}): Promis
 
 function waitForAddress(child: ChildProcess, printed: () => string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`Server did not start:\n${printed()}`)), START_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => reject(new Error(`Server did not start:\n${printed()}`)),
+      START_TIMEOUT_MS,
+    );
     const check = (): void => {
       const match = /"address":"(http:\/\/[^"]+)"/.exec(printed());
       if (match) {

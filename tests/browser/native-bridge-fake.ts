@@ -5,7 +5,13 @@
 import type { Page } from '@playwright/test';
 
 export interface FakePosition {
-  coords: { latitude: number; longitude: number; accuracy?: number | null; heading?: number | null; speed?: number | null };
+  coords: {
+    latitude: number;
+    longitude: number;
+    accuracy?: number | null;
+    heading?: number | null;
+    speed?: number | null;
+  };
   timestamp?: number;
 }
 

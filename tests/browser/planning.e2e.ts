@@ -69,8 +69,9 @@ interface ResultsMapState {
 type LngLat = [number, number];
 
 /**
- * The results map's route lines, sources and camera. With a framed route, waits until its animated
- * framing has settled and tells whether its whole line lies between the header and the sheet.
+ * The results map's route lines, sources and camera. With a framed route, waits until its framing
+ * (animated unless `instant`) has settled and tells whether its whole line lies between the header
+ * and the sheet.
  */
 async function resultsMap(
   page: Page,

@@ -17,7 +17,9 @@ export function cleanUpOfflineCaches(): void {
     if (typeof caches === 'undefined') return;
     void caches
       .keys()
-      .then((names) => Promise.all(names.filter((name) => name.startsWith(CACHE_PREFIX)).map((name) => caches.delete(name))))
+      .then((names) =>
+        Promise.all(names.filter((name) => name.startsWith(CACHE_PREFIX)).map((name) => caches.delete(name))),
+      )
       .catch(() => undefined);
   } catch {
     // Not available on this platform.

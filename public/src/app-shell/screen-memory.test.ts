@@ -7,7 +7,9 @@ import { openSettingsPanel, routesEntryScreen } from './settings-entry';
 
 function buildPage(): void {
   document.body.innerHTML =
-    SCREEN_IDS.map((id) => `<section id="${id}" class="screen${id === 'authScreen' ? ' active' : ''}"></section>`).join('') +
+    SCREEN_IDS.map(
+      (id) => `<section id="${id}" class="screen${id === 'authScreen' ? ' active' : ''}"></section>`,
+    ).join('') +
     `<nav id="globalBottomNav"><button id="bottomNavRoutes"></button><button id="bottomNavProfile"></button>` +
     `<button id="bottomNavSettings"></button></nav>`;
 }
@@ -29,11 +31,27 @@ beforeEach(() => {
 
 describe('where "Percorsi" leads back to', () => {
   it.each<[string, Array<ScreenId | 'settings' | 'routes'>, ScreenId]>([
-    ['results, settings, Percorsi', ['introScreen', 'prefsScreen', 'resultsScreen', 'settings', 'routes'], 'resultsScreen'],
-    ['preferences, profile, settings, Percorsi', ['introScreen', 'prefsScreen', 'profileScreen', 'settings', 'routes'], 'prefsScreen'],
+    [
+      'results, settings, Percorsi',
+      ['introScreen', 'prefsScreen', 'resultsScreen', 'settings', 'routes'],
+      'resultsScreen',
+    ],
+    [
+      'preferences, profile, settings, Percorsi',
+      ['introScreen', 'prefsScreen', 'profileScreen', 'settings', 'routes'],
+      'prefsScreen',
+    ],
     ['settings twice in a row', ['prefsScreen', 'settings', 'settings', 'routes'], 'prefsScreen'],
-    ['loading counts as a route screen but is never returned to', ['prefsScreen', 'loadingScreen', 'settings', 'routes'], 'introScreen'],
-    ['after the feedback screen', ['resultsScreen', 'navigationScreen', 'feedbackScreen', 'routes'], 'introScreen'],
+    [
+      'loading counts as a route screen but is never returned to',
+      ['prefsScreen', 'loadingScreen', 'settings', 'routes'],
+      'introScreen',
+    ],
+    [
+      'after the feedback screen',
+      ['resultsScreen', 'navigationScreen', 'feedbackScreen', 'routes'],
+      'introScreen',
+    ],
   ])('%s', (_name, steps, expected) => {
     expect(walk(steps)).toBe(expected);
   });

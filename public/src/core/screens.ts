@@ -20,7 +20,11 @@ export const SCREEN_IDS: readonly ScreenId[] = Object.freeze([
   'feedbackScreen',
 ]);
 
-export const ROUTE_FLOW_SCREENS: ReadonlySet<ScreenId> = new Set(['introScreen', 'prefsScreen', 'resultsScreen']);
+export const ROUTE_FLOW_SCREENS: ReadonlySet<ScreenId> = new Set([
+  'introScreen',
+  'prefsScreen',
+  'resultsScreen',
+]);
 export const SIDE_SCREENS: ReadonlySet<ScreenId> = new Set([
   'settingsScreen',
   'profileScreen',

@@ -75,7 +75,8 @@ export function readJsonStore<T>(key: string, fallback: T): T {
 function sameShape(value: unknown, fallback: unknown): boolean {
   if (value === null || value === undefined) return false;
   if (Array.isArray(fallback)) return Array.isArray(value);
-  if (fallback !== null && typeof fallback === 'object') return typeof value === 'object' && !Array.isArray(value);
+  if (fallback !== null && typeof fallback === 'object')
+    return typeof value === 'object' && !Array.isArray(value);
   return typeof value === typeof fallback;
 }
 

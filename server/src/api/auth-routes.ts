@@ -60,6 +60,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: ApiDeps): void {
   });
 
   app.post('/api/auth/logout.php', async (request, reply) => {
+    bodyObject(request.body);
     const signedIn = currentSession(deps, request);
     if (signedIn) endSession(deps.ctx, signedIn.session.id);
     clearSessionCookie(reply, request);

@@ -8,6 +8,7 @@
  * and the line is resampled at equal steps of at most 10 m. The same request always gives the same
  * loops: the only randomness is a generator seeded from the request.
  */
+import { vehicleLabel } from '../catalog.js';
 import {
   CANDIDATE_COUNT,
   kilometres,
@@ -335,6 +336,7 @@ function buildCandidate(request: GenerationRequest, random: () => number, headin
     distance,
     source: `${BUILTIN_SOURCE} · ${request.vehicleId} · ${request.duration} min`,
     vehicleId: request.vehicleId,
+    vehicleLabel: vehicleLabel[request.vehicleId],
   };
 }
 

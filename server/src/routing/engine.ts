@@ -36,7 +36,7 @@ export interface RouteRecord {
   elevationGain?: number;
   source: string;
   vehicleId: VehicleId;
-  vehicleLabel?: string;
+  vehicleLabel: string;
 }
 
 export type EngineName = 'builtin' | 'graphhopper';

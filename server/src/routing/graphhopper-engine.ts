@@ -4,7 +4,7 @@
  * are English and meant for developers, so they go to the log and the rider gets an Italian sentence.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import { graphhopperProfile } from '../catalog.js';
+import { graphhopperProfile, vehicleLabel } from '../catalog.js';
 import { ApiError } from '../http/envelope.js';
 import {
   CANDIDATE_COUNT,
@@ -140,6 +140,7 @@ export function mapPath(path: GraphHopperPath, request: GenerationRequest): Rout
     elevationGain: isFiniteNumber(path.ascend) ? Math.round(path.ascend) : 0,
     source: `GraphHopper, giro ad anello con profilo ${profile}`,
     vehicleId: request.vehicleId,
+    vehicleLabel: vehicleLabel[request.vehicleId],
   };
 }
 

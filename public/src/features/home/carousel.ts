@@ -21,7 +21,11 @@ interface CardEntry {
 const cards: CardEntry[] = [];
 
 /** Offset of a card from the centred one, wrapped into −3..+3. */
-export function carouselOffset(cardIndex: number, activeIndex: number, total: number = vehicles.length): number {
+export function carouselOffset(
+  cardIndex: number,
+  activeIndex: number,
+  total: number = vehicles.length,
+): number {
   let offset = cardIndex - activeIndex;
   const half = Math.floor(total / 2);
   if (offset > half) offset -= total;

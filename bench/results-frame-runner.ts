@@ -1,0 +1,38 @@
+/** Runs the results-framing measurement in a real browser, at a position in Turin. */
+import { chromium } from '@playwright/test';
+import { measureResultsFrame } from '../tests/bench/results-frame';
+import { findChromium } from '../tests/browser/chromium-path';
+import { startLocalServer } from '../tests/browser/local-server';
+
+export async function runResultsFrameBench(): Promise<Record<string, number>> {
+  const server = await startLocalServer();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--ignore-gpu-blocklist',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      geolocation: { latitude: 45.0703, longitude: 7.6869, accuracy: 12 },
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    page.on('dialog', (dialog) => void dialog.accept());
+    const report = await measureResultsFrame({ page, baseUrl: server.url, runs: 6 });
+    return {
+      runs: report.runs,
+      coldFirstFramedMs: Math.round(report.cold.firstFramedMs),
+      coldSettledMs: Math.round(report.cold.settledMs),
+      warmFirstFramedMedianMs: Math.round(report.warmMedian?.firstFramedMs ?? Number.NaN),
+      warmSettledMedianMs: Math.round(report.warmMedian?.settledMs ?? Number.NaN),
+    };
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
