@@ -12,6 +12,16 @@ import { median, percentile } from './stats';
 
 const RUNS = 15;
 
+const MEASURE_SCRIPT = `(() => {
+  const isApp = IS_APP;
+  const navigation = performance.getEntriesByType('navigation')[0];
+  const shown = isApp ? performance.getEntriesByName('ostiva:first-screen')[0].startTime : navigation.loadEventEnd;
+  const resources = performance.getEntriesByType('resource');
+  const bytes = (pattern) =>
+    resources.filter((r) => pattern.test(new URL(r.name).pathname)).reduce((sum, r) => sum + r.encodedBodySize, 0);
+  return { ms: shown, jsBytes: bytes(/\\.(m?js)$/), cssBytes: bytes(/\\.css$/) };
+})()`;
+
 interface LoadSample {
   ms: number;
   jsBytes: number;
@@ -62,18 +72,9 @@ async function loadOnce(
   const tab = await context.newPage();
   await tab.goto(url, { waitUntil: 'load' });
   if (app) await tab.waitForFunction(() => performance.getEntriesByName('ostiva:first-screen').length > 0);
-  const sample = await tab.evaluate((isApp) => {
-    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    const shown = isApp
-      ? performance.getEntriesByName('ostiva:first-screen')[0].startTime
-      : navigation.loadEventEnd;
-    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const bytes = (pattern: RegExp) =>
-      resources
-        .filter((r) => pattern.test(new URL(r.name).pathname))
-        .reduce((sum, r) => sum + r.encodedBodySize, 0);
-    return { ms: shown, jsBytes: bytes(/\.(m?js)$/), cssBytes: bytes(/\.css$/) };
-  }, app);
+  // Passed as source text: the TypeScript loader would otherwise wrap inner functions in a helper
+  // that does not exist inside the page.
+  const sample = (await tab.evaluate(MEASURE_SCRIPT.replace('IS_APP', String(app)))) as LoadSample;
   await context.close();
   return sample;
 }

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { runPageLoadBench } from './page-load';
 
-type Figures = Record<string, number | string>;
+type Figures = Record<string, unknown>;
 type Bench = { name: string; module: string; exportName: string };
 
 const BENCHES: Bench[] = [
@@ -51,7 +51,10 @@ async function main(): Promise<void> {
   }
   for (const [name, figures] of Object.entries(results)) {
     console.log(`\n${name}`);
-    for (const [key, value] of Object.entries(figures)) console.log(`  ${key.padEnd(36)} ${value}`);
+    for (const [key, value] of Object.entries(figures)) {
+      const shown = typeof value === 'object' ? JSON.stringify(value) : String(value);
+      console.log(`  ${key.padEnd(36)} ${shown}`);
+    }
   }
 }
 
