@@ -22,6 +22,8 @@ export default defineConfig({
     assetsDir: 'build',
     target: 'es2022',
     sourcemap: true,
+    // The map renderer is one large chunk by nature; it loads only when a map is first needed.
+    chunkSizeWarningLimit: 1400,
   },
   server: {
     proxy: {

@@ -79,9 +79,11 @@ describe('GraphHopper engine', () => {
     expect(route).toMatchObject({
       distance: 4322,
       km: 4.3,
-      time: 43,
+      // 4.322 km at 6 km/h, at the easy pace (× 0.85).
+      time: 51,
       elevationGain: 37,
       vehicleId: 'wheelchair',
+      vehicleLabel: 'Sedia a rotelle',
       source: 'GraphHopper, giro ad anello con profilo foot',
     });
     expect(route.name).toMatch(/^Anello Nord-Est · 4,3 km$/);
@@ -115,7 +117,7 @@ describe('GraphHopper engine', () => {
     [429, { message: 'API limit reached', hints: [] }, 503, ENGINE_MESSAGES.quota],
     [500, { message: 'Internal server error', hints: [] }, 502, ENGINE_MESSAGES.failed],
     [200, { nothing: true }, 502, ENGINE_MESSAGES.badAnswer],
-  ])('an engine answer %i becomes an Italian refusal %i', async (status, body, expected, message) => {
+  ])('an engine answer %i becomes an Italian refusal', async (status, body, expected, message) => {
     fake.answer = () => ({ status, body });
     const failure = createGraphHopperEngine({ baseUrl: fake.url }).generate(ride);
     await expect(failure).rejects.toMatchObject({ statusCode: expected, message });

@@ -456,25 +456,23 @@ test.describe('screenshots', () => {
 
   for (const theme of ['light', 'dark'] as const) {
     test(`loading and results with three routes, ${theme} theme`, async ({ page, app }) => {
+      // The loading screen is held until it has been captured; the routes then come from the real engine.
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
       await page.route(GENERATE, async (route: NetworkRoute) => {
         await held;
-        await route.fulfill({
-          json: {
-            ok: true,
-            routes: [0, 1, 2].map((i) => fakeRoute(i)),
-            dataset: { available: true, inArea: true },
-          },
-        });
+        await route.continue();
       });
       await openPreferences(page, app, { ...CONSENTED, 'ostiva-theme': theme });
+      const answer = page.waitForResponse((response) => response.url().includes('api/routes/generate.php'));
       await page.click('#generateRoutes');
       await expect(page.locator('#loadingScreen')).toHaveClass(/active/);
       await page.waitForTimeout(450);
       await app.screenshot(`loading-${theme}`);
       release();
-      await resultsMap(page, { index: 0, coordinates: fakeRoute(0).coordinates });
+      const body = await (await answer).json();
+      expect(body.routes).toHaveLength(3);
+      await resultsMap(page, { index: 0, coordinates: body.routes[0].coordinates });
       await page.waitForFunction(() => {
         const map = [...(window.__ostivaMaps ?? [])].find((view) => view.getContainer().id === 'realMap');
         return map?.areTilesLoaded() && !map.isMoving();

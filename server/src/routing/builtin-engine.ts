@@ -328,7 +328,7 @@ function buildCandidate(request: GenerationRequest, random: () => number, headin
   return {
     name: loopName(coordinates, km),
     km,
-    time: ridingMinutes(distance, request.vehicleId),
+    time: ridingMinutes(distance, request),
     quality: lengthMatchQuality(distance, target, BUILTIN_QUALITY_CEILING),
     recommendationReasons: recommendationReasons('builtin', request),
     coordinates,

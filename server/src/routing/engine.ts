@@ -58,7 +58,10 @@ export const DIFFICULTY_DISTANCE_FACTOR: Record<DifficultyId, number> = {
   sport: 1.15,
 };
 
-/** Target loop length in metres: minutes × km/h ÷ 60 × the difficulty factor. */
+/**
+ * Target loop length in metres: minutes × km/h ÷ 60 × the difficulty factor. The factor stands for
+ * the pace: an easy ride covers less ground in the same time, a sporty one more.
+ */
 export function targetDistanceMeters(
   request: Pick<GenerationRequest, 'duration' | 'vehicleId' | 'difficulty'>,
 ): number {
@@ -68,9 +71,13 @@ export function targetDistanceMeters(
   return km * 1000;
 }
 
-/** Riding time in whole minutes for a distance at the vehicle's average speed. */
-export function ridingMinutes(distanceMeters: number, vehicleId: VehicleId): number {
-  return Math.round((distanceMeters / 1000 / vehicleAverageSpeedKmh[vehicleId]) * 60);
+/** Riding time in whole minutes for a distance at the vehicle's average speed, at the difficulty's pace. */
+export function ridingMinutes(
+  distanceMeters: number,
+  request: Pick<GenerationRequest, 'vehicleId' | 'difficulty'>,
+): number {
+  const kmh = vehicleAverageSpeedKmh[request.vehicleId] * DIFFICULTY_DISTANCE_FACTOR[request.difficulty];
+  return Math.round((distanceMeters / 1000 / kmh) * 60);
 }
 
 /** Kilometres with one decimal, rounded half up. */

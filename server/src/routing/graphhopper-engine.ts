@@ -131,7 +131,7 @@ export function mapPath(path: GraphHopperPath, request: GenerationRequest): Rout
   return {
     name: loopName(coordinates, km),
     km,
-    time: ridingMinutes(distance, request.vehicleId),
+    time: ridingMinutes(distance, request),
     quality: lengthMatchQuality(distance, targetDistanceMeters(request), 100),
     recommendationReasons: recommendationReasons('graphhopper', request),
     coordinates,
