@@ -2,10 +2,8 @@
  * `npm run bench`: every benchmark in one run, printed as one table. Targets are reported beside the
  * figures; nothing here fails a build.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { buildPageToTemp } from '../tests/browser/build-page';
 import { runPageLoadBench } from './page-load';
 
 type Figures = Record<string, unknown>;
@@ -19,14 +17,7 @@ const BENCHES: Bench[] = [
 ];
 
 function buildPage(): string {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostiva-bench-page-'));
-  execFileSync(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-    },
-  );
+  const outDir = buildPageToTemp('ostiva-bench-page-');
   process.env.OSTIVA_TEST_STATIC_DIR = outDir;
   return outDir;
 }

@@ -1,62 +1,47 @@
 /**
- * The server's copy of the app's fixed catalogs: vehicle identifiers, ride durations, difficulties and
- * genders. Every validator and the route generator read them from here, so a catalog change is made once.
+ * The server's view of the app's fixed catalogs. It is derived from the app's own catalog module, so
+ * vehicle identifiers, labels, speeds, durations and difficulties are written once for both sides.
  */
+import {
+  difficulties,
+  durations,
+  MAX_DURATION_MINUTES as APP_MAX_DURATION,
+  MIN_DURATION_MINUTES as APP_MIN_DURATION,
+  vehicles,
+  type DifficultyId as AppDifficultyId,
+  type VehicleId as AppVehicleId,
+} from '../../public/src/core/catalogs.js';
 
-export const VEHICLE_IDS = [
-  'city_bike',
-  'gravel',
-  'road_bike',
-  'mtb',
-  'skate',
-  'roller',
-  'wheelchair',
-] as const;
-export type VehicleId = (typeof VEHICLE_IDS)[number];
+export type VehicleId = AppVehicleId;
+export type DifficultyId = AppDifficultyId;
+
+export const VEHICLE_IDS: readonly VehicleId[] = Object.freeze(vehicles.map((vehicle) => vehicle.id));
 
 /** The preset ride durations in minutes. */
-export const DURATIONS = [20, 30, 45, 60, 90, 120, 180, 240, 300] as const;
-export const MIN_DURATION_MINUTES = 20;
-export const MAX_DURATION_MINUTES = 300;
+export const DURATIONS: readonly number[] = durations;
+export const MIN_DURATION_MINUTES = APP_MIN_DURATION;
+export const MAX_DURATION_MINUTES = APP_MAX_DURATION;
 
-export const DIFFICULTIES = ['easy', 'medium', 'sport'] as const;
-export type DifficultyId = (typeof DIFFICULTIES)[number];
+export const DIFFICULTIES: readonly DifficultyId[] = Object.freeze(difficulties.map((entry) => entry.id));
 
 export const GENDERS = ['fluid', 'female', 'male'] as const;
 export type GenderId = (typeof GENDERS)[number];
 
-/** The label riders read for each vehicle, as the app shows it. */
-export const vehicleLabel: Record<VehicleId, string> = {
-  city_bike: 'Bici città',
-  gravel: 'Gravel',
-  road_bike: 'Bici da corsa',
-  mtb: 'Mountain bike',
-  skate: 'Skate',
-  roller: 'Pattini',
-  wheelchair: 'Sedia a rotelle',
-};
+function byVehicle<T>(pick: (vehicle: (typeof vehicles)[number]) => T): Record<VehicleId, T> {
+  return Object.freeze(Object.fromEntries(vehicles.map((vehicle) => [vehicle.id, pick(vehicle)]))) as Record<
+    VehicleId,
+    T
+  >;
+}
+
+/** The label riders read for each vehicle. */
+export const vehicleLabel = byVehicle((vehicle) => vehicle.label);
 
 /** Average riding speed per vehicle, used for arrival estimates and route lengths. */
-export const vehicleAverageSpeedKmh: Record<VehicleId, number> = {
-  city_bike: 14,
-  gravel: 16,
-  road_bike: 22,
-  mtb: 13,
-  skate: 9,
-  roller: 10,
-  wheelchair: 6,
-};
+export const vehicleAverageSpeedKmh = byVehicle((vehicle) => vehicle.avgSpeedKmh);
 
 /** The route engine profile that serves each vehicle. */
-export const graphhopperProfile: Record<VehicleId, 'bike' | 'foot'> = {
-  city_bike: 'bike',
-  gravel: 'bike',
-  road_bike: 'bike',
-  mtb: 'bike',
-  skate: 'foot',
-  roller: 'foot',
-  wheelchair: 'foot',
-};
+export const graphhopperProfile = byVehicle((vehicle) => vehicle.graphhopperVehicle);
 
 export function isVehicleId(value: unknown): value is VehicleId {
   return typeof value === 'string' && (VEHICLE_IDS as readonly string[]).includes(value);
@@ -70,6 +55,6 @@ export function isGenderId(value: unknown): value is GenderId {
   return typeof value === 'string' && (GENDERS as readonly string[]).includes(value);
 }
 
-export function isCatalogDuration(value: unknown): value is (typeof DURATIONS)[number] {
-  return typeof value === 'number' && (DURATIONS as readonly number[]).includes(value);
+export function isCatalogDuration(value: unknown): value is number {
+  return typeof value === 'number' && DURATIONS.includes(value);
 }

@@ -1,18 +1,9 @@
-/** Builds the page once per test run into a folder of its own, so parallel runs never collide. */
-import { execFileSync } from 'node:child_process';
+/** Builds the page once per test run; the local servers of the tests serve that build. */
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { buildPageToTemp } from './build-page';
 
 export default function globalSetup(): () => void {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostiva-page-'));
-  execFileSync(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-    },
-  );
+  const outDir = buildPageToTemp('ostiva-page-');
   process.env.OSTIVA_TEST_STATIC_DIR = outDir;
   return () => fs.rmSync(outDir, { recursive: true, force: true });
 }
