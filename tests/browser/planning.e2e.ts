@@ -271,6 +271,17 @@ test.describe('a guest in Turin', () => {
     expect(await firstCard!.evaluate((card) => card.isConnected)).toBe(true);
   });
 
+  test('a base map that cannot load says so instead of leaving an empty frame', async ({ page, app }) => {
+    await page.route('**/maps/streets-v2/style.json*', (route) => route.fulfill({ status: 503, body: '' }));
+    await openPreferences(page, app, CONSENTED);
+    await page.click('#generateRoutes');
+    await expect(page.locator('#resultsScreen')).toHaveClass(/active/);
+    await expect(page.locator('#routeList .route-card')).toHaveCount(3);
+    await expect(page.locator('#realMap .map-notice')).toHaveText(
+      'Mappa non disponibile: controlla la connessione e riprova.',
+    );
+  });
+
   test('a resized viewport reframes the selected route at once', async ({ page, app }) => {
     await answerGenerations(page, [3]);
     await openPreferences(page, app);

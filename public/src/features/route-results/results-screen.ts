@@ -9,7 +9,7 @@ import { hook } from '../../core/hooks';
 import { getVehicle } from '../../core/screens';
 import { state } from '../../core/state';
 import type { Route } from '../../core/types';
-import { ensureMap } from '../../services/map/map-views';
+import { ensureMap, MAP_UNAVAILABLE_TEXT } from '../../services/map/map-views';
 import { drawRoutesOnMap, refreshResultRouteStyles } from '../../services/map/route-layers';
 import { addStartMarker } from '../../services/map/start-marker';
 import { labelDifficulty } from '../../services/route-generation';
@@ -27,7 +27,6 @@ export const FIRST_FIT_DELAY_MS = 80;
 export const ANIMATED_FIT_DELAY_MS = 360;
 export const UNKNOWN_VEHICLE_LABEL = 'Mezzo selezionato';
 export const NAVIGATION_STARTED_SOURCE = 'navigation_started';
-const MAP_UNAVAILABLE_TEXT = 'Mappa non disponibile: controlla la connessione e riprova.';
 
 /** The vehicle the results are for: the first route's, else the generation's, else the selected one. */
 export function resultsVehicle(): Vehicle {

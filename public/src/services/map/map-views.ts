@@ -23,6 +23,8 @@ export const MAP_INITIAL_PITCH = 38;
 export const MAP_INITIAL_BEARING = -10;
 export const MAP_REUSE_RESIZE_DELAY_MS = 100;
 export const MAP_STYLE_PATH = 'maps/streets-v2/style.json';
+export const MAP_UNAVAILABLE_TEXT = 'Mappa non disponibile: controlla la connessione e riprova.';
+const MAP_NOTICE_CLASS = 'map-placeholder map-notice';
 
 /** The base-map style at the configured style service, with the access key. */
 export function mapStyleUrl(): string {
@@ -75,6 +77,26 @@ function prepareContainer(container: HTMLElement): void {
   container.style.overflow = 'hidden';
 }
 
+/**
+ * A base map that cannot load (style service unreachable, key refused) would leave an empty frame;
+ * the rider is told instead, and the notice goes away if the map loads after all.
+ */
+function reportStyleFailure(map: MapView, container: HTMLElement): void {
+  const onError = (): void => {
+    if (loadedMaps.has(map) || container.querySelector('.map-notice')) return;
+    const notice = document.createElement('div');
+    notice.className = MAP_NOTICE_CLASS;
+    notice.setAttribute('role', 'status');
+    notice.textContent = MAP_UNAVAILABLE_TEXT;
+    container.appendChild(notice);
+  };
+  map.on('error', onError);
+  map.once('load', () => {
+    map.off('error', onError);
+    container.querySelector('.map-notice')?.remove();
+  });
+}
+
 async function createMap(containerId: string, centre: LngLat, key: MapViewKey): Promise<MapView | undefined> {
   const renderer = await loadMapRenderer();
   const container = byId(containerId);
@@ -94,6 +116,7 @@ async function createMap(containerId: string, centre: LngLat, key: MapViewKey): 
     renderWorldCopies: false,
   });
   map.once('load', () => loadedMaps.add(map));
+  reportStyleFailure(map, container);
   map.addControl(new renderer.NavigationControl({ visualizePitch: true }), 'top-right');
   state[key] = map;
   return map;
