@@ -146,3 +146,43 @@ for (const theme of ['light', 'dark'] as const) {
     await app.screenshot(`prefs-${theme}`);
   });
 }
+
+test.describe('ride preferences', () => {
+  test.use({ geolocation: { latitude: 45.0703, longitude: 7.6869 }, permissions: ['geolocation'] });
+
+  test('duration, difficulty and tag order reach the generation request as chosen', async ({ page, app }) => {
+    await app.seedStore({ 'ostiva-privacy-ok': '1' });
+    await app.openApp();
+    await page.click('#nextVehicle');
+    await page.click('#prevVehicle');
+    await page.click('#continueToPrefs');
+    const quick = page.locator('#durationControl .quick-duration');
+    await quick.filter({ hasText: '1h 30m' }).click();
+    await expect(page.locator('#durationValue')).toHaveText('1h 30m');
+    await expect(page.locator('#durationControl .quick-duration.selected')).toHaveText(['1h 30m']);
+    await page.locator('#durationSlider').fill('100');
+    await expect(page.locator('#durationValue')).toHaveText('1h 40m');
+    await expect(page.locator('#durationControl .quick-duration.selected')).toHaveCount(0);
+    await page.getByRole('radio', { name: /Sportivo/ }).click();
+    await expect(page.getByRole('radio', { name: /Sportivo/ })).toHaveAttribute('aria-checked', 'true');
+    const firstTag = page.getByRole('button', { name: '🚦 Evita traffico' });
+    await expect(firstTag).toHaveAttribute('aria-pressed', 'true');
+    await firstTag.click();
+    await expect(firstTag).toHaveAttribute('aria-pressed', 'false');
+    await firstTag.click();
+    await page.getByRole('button', { name: '🌳 Preferisci parchi' }).click();
+
+    const request = page.waitForRequest('**/api/routes/generate.php');
+    await page.click('#generateRoutes');
+    const sent = (await request).postDataJSON();
+    expect(sent).toMatchObject({
+      vehicleId: 'city_bike',
+      duration: 100,
+      difficulty: 'sport',
+      selectedPrefs: ['🚲 Preferisci ciclabili', '🚦 Evita traffico', '🌳 Preferisci parchi'],
+    });
+    await expect(page.locator('#resultsScreen')).toHaveClass(/active/);
+    await page.click('#backToPrefs');
+    await expect(page.locator('#durationValue')).toHaveText('1h 40m');
+  });
+});
