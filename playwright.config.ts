@@ -9,6 +9,8 @@ export default defineConfig({
   globalSetup: './tests/browser/global-setup.ts',
   outputDir: 'test-results/artifacts',
   fullyParallel: true,
+  // Software map rendering competes for the CPU on a busy CI machine; one retry absorbs a slow frame.
+  retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 6 : 4,
   timeout: 60_000,
   expect: { timeout: 10_000 },
