@@ -23,8 +23,6 @@ export interface OptionalHooks {
   renderRouteReviewForm(): void;
   resetNavigationMarker(): void;
   applyProfileDefaults(): void;
-  /** Screen switches that need a refresh of their own (the results map refits on resize). */
-  onScreenShown(screenId: ScreenId): void;
 }
 
 const registered: Partial<OptionalHooks> = {};

@@ -69,7 +69,6 @@ export function setScreen(screenId: ScreenId): void {
     screen.inert = !active;
   }
   updateGlobalBottomNav(screenId);
-  hook('onScreenShown')?.(screenId);
   const syncAdMob = hook('syncAdMobForScreen');
   if (syncAdMob) void Promise.resolve(syncAdMob(screenId)).catch(() => undefined);
 }
