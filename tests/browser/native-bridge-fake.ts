@@ -3,17 +3,10 @@
  * in advance, and recorders for any other plugin. Every call lands in `window.__nativeCalls`.
  */
 import type { Page } from '@playwright/test';
+import type { RawPosition } from '../../public/src/services/geolocation';
 
-export interface FakePosition {
-  coords: {
-    latitude: number;
-    longitude: number;
-    accuracy?: number | null;
-    heading?: number | null;
-    speed?: number | null;
-  };
-  timestamp?: number;
-}
+/** The fake answers exactly what the app reads from a real plugin. */
+export type FakePosition = RawPosition;
 
 export interface FakePluginError {
   error: { code: string; message: string };
