@@ -1,5 +1,6 @@
-// Renders the hand-drawn SVG artwork in public/assets/src-art to the raster files the app ships.
-// Re-run after editing any source: `node scripts/render-artwork.mjs`.
+// Renders the hand-drawn SVG artwork in public/assets/src-art, and the navigation characters drawn
+// by scripts/artwork/navigation-characters.mjs, to the raster files the app ships.
+// Re-run after editing any source: `npm run artwork`.
 // Rasterising happens in headless Chromium so gradients and blur filters look exactly as in the browser.
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
@@ -7,14 +8,25 @@ import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import {
+  NAV_CHARACTER_BOX,
+  NAV_CHARACTER_GROUPS,
+  NAV_CHARACTER_PIXEL_DENSITY,
+  NAV_CHARACTER_VARIANTS,
+  navigationCharacterImagePath,
+} from '../public/src/core/navigation-characters.ts';
+import { navigationCharacterSvg } from './artwork/navigation-characters.mjs';
 
 const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const sourceDir = path.join(rootDir, 'public/assets/src-art');
-const imageDir = path.join(rootDir, 'public/assets/img');
+const publicDir = path.join(rootDir, 'public');
+const imageDir = path.join(publicDir, 'assets/img');
 
-// Vehicle cards stay light on mobile data: above this the WebP quality is stepped down.
-const maxWebpBytes = 58 * 1024;
-const webpQualities = [0.9, 0.85, 0.8];
+// Pictures stay light on mobile data: above its budget a WebP's quality is stepped down.
+const vehicleWebpBytes = 58 * 1024;
+const webpQualities = [0.9, 0.85, 0.8, 0.7, 0.6];
+// The sixteen navigation characters load while a ride starts, so each gets a much smaller budget.
+const characterWebpBytes = 9 * 1024;
 
 const vehicleIds = ['city_bike', 'gravel', 'road_bike', 'mtb', 'skate', 'roller', 'wheelchair'];
 
@@ -25,7 +37,19 @@ const rasterJobs = [
     width: 640,
     height: 480,
     format: 'webp',
+    maxBytes: vehicleWebpBytes,
   })),
+  ...NAV_CHARACTER_GROUPS.flatMap((group) =>
+    NAV_CHARACTER_VARIANTS.map((variant) => ({
+      svg: navigationCharacterSvg(group, variant),
+      // The path the page loads, written under public/ like every other picture.
+      outputPath: path.join(publicDir, navigationCharacterImagePath(group, variant)),
+      width: NAV_CHARACTER_BOX.width * NAV_CHARACTER_PIXEL_DENSITY,
+      height: NAV_CHARACTER_BOX.height * NAV_CHARACTER_PIXEL_DENSITY,
+      format: 'webp',
+      maxBytes: characterWebpBytes,
+    })),
+  ),
   { source: 'icon.svg', output: 'logo/icon-192.png', width: 192, height: 192, format: 'png' },
   { source: 'icon.svg', output: 'logo/icon-512.png', width: 512, height: 512, format: 'png' },
   {
@@ -74,12 +98,16 @@ async function rasterise(page, svgText, width, height, mimeType, quality) {
   );
 }
 
+function jobName(job) {
+  return job.output ?? path.relative(imageDir, job.outputPath);
+}
+
 function dataUrlToBuffer(dataUrl) {
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
 
 async function renderJob(page, job) {
-  const svgText = await readFile(path.join(sourceDir, job.source), 'utf8');
+  const svgText = job.svg ?? (await readFile(path.join(sourceDir, job.source), 'utf8'));
   let bytes;
   if (job.format === 'png') {
     bytes = dataUrlToBuffer(await rasterise(page, svgText, job.width, job.height, 'image/png'));
@@ -88,10 +116,11 @@ async function renderJob(page, job) {
       const dataUrl = await rasterise(page, svgText, job.width, job.height, 'image/webp', quality);
       if (!dataUrl.startsWith('data:image/webp')) throw new Error('Il browser non sa codificare WebP.');
       bytes = dataUrlToBuffer(dataUrl);
-      if (bytes.length <= maxWebpBytes) break;
+      if (bytes.length <= job.maxBytes) break;
     }
+    if (bytes.length > job.maxBytes) console.warn(`${jobName(job)}: oltre il limite di peso anche al minimo`);
   }
-  const outputPath = path.join(imageDir, job.output);
+  const outputPath = job.outputPath ?? path.join(imageDir, job.output);
   await mkdir(path.dirname(outputPath), { recursive: true });
   await writeFile(outputPath, bytes);
   return bytes.length;
@@ -107,7 +136,7 @@ async function main() {
     await page.setContent('<!doctype html><html><body></body></html>');
     for (const job of rasterJobs) {
       const size = await renderJob(page, job);
-      console.log(`${job.output.padEnd(30)} ${(size / 1024).toFixed(1)} KB`);
+      console.log(`${jobName(job).padEnd(44)} ${(size / 1024).toFixed(1)} KB`);
     }
   } finally {
     await browser.close();
@@ -116,7 +145,7 @@ async function main() {
     const outputPath = path.join(imageDir, job.output);
     await mkdir(path.dirname(outputPath), { recursive: true });
     await copyFile(path.join(sourceDir, job.source), outputPath);
-    console.log(`${job.output.padEnd(30)} ${((await stat(outputPath)).size / 1024).toFixed(1)} KB`);
+    console.log(`${job.output.padEnd(44)} ${((await stat(outputPath)).size / 1024).toFixed(1)} KB`);
   }
 }
 

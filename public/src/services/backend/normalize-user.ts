@@ -1,11 +1,11 @@
 /** The signed-in user record built from a backend user, keeping only the profile defaults the app uses. */
 import { FALLBACK_VEHICLE_ID } from '../../core/catalogs';
+import { NAV_MARKER_GENDERS } from '../../core/navigation-characters';
 import type { UserProfile, UserRecord } from '../../core/types';
 
 const FALLBACK_USER_NAME = 'Utente Ostiva';
 const FALLBACK_DURATION_MINUTES = 45;
 const FALLBACK_DIFFICULTY = 'easy';
-const GENDERS: readonly UserProfile['gender'][] = ['fluid', 'female', 'male'];
 
 function asRecord(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
@@ -29,7 +29,7 @@ function durationMinutes(value: unknown): number {
 }
 
 function genderVariant(value: unknown): UserProfile['gender'] {
-  return GENDERS.find((gender) => gender === value) ?? 'fluid';
+  return NAV_MARKER_GENDERS.find((gender) => gender === value) ?? 'fluid';
 }
 
 export function normalizeApiUser(user: unknown): UserRecord | undefined {
