@@ -373,6 +373,13 @@ function upperBody(pose, look) {
   return neck(pose) + torso(look, pose.hip, pose.shoulder) + head(look, pose.head);
 }
 
+/** Points from a flat list of coordinates: x1, y1, x2, y2, … */
+function joints(...coordinates) {
+  const points = [];
+  for (let i = 0; i < coordinates.length; i += 2) points.push([coordinates[i], coordinates[i + 1]]);
+  return points;
+}
+
 /**
  * A pose per group: where the joints are, each limb from the body outwards (hip, knee, ankle;
  * shoulder, elbow, hand). The feet rest on the pedals, the board, the skates or the footrest.
@@ -382,11 +389,11 @@ const POSES = Object.freeze({
     head: [52, 37],
     hip: [41, 73],
     shoulder: [48, 53],
-    far: { leg: [[41, 73], [57.5, 83], FAR_PEDAL], foot: FAR_PEDAL },
+    far: { leg: [...joints(41, 73, 57.5, 83), FAR_PEDAL], foot: FAR_PEDAL },
     near: {
-      leg: [[42, 74], [56, 86], NEAR_PEDAL],
+      leg: [...joints(42, 74, 56, 86), NEAR_PEDAL],
       foot: NEAR_PEDAL,
-      arm: [[49, 55], [54, 63], add(BIKE.grip, [0, -0.5])],
+      arm: [...joints(49, 55, 54, 63), add(BIKE.grip, [0, -0.5])],
     },
   },
   skate: {
@@ -394,30 +401,14 @@ const POSES = Object.freeze({
     hip: [48, 75],
     shoulder: [49, 54],
     far: {
-      leg: [
-        [46.5, 75],
-        [39, 89],
-        [33.5, 100],
-      ],
+      leg: joints(46.5, 75, 39, 89, 33.5, 100),
       foot: [32.5, 101.6],
-      arm: [
-        [47, 56],
-        [38.5, 63.5],
-        [30.5, 67],
-      ],
+      arm: joints(47, 56, 38.5, 63.5, 30.5, 67),
     },
     near: {
-      leg: [
-        [49.5, 75],
-        [57.5, 89],
-        [61.5, 100],
-      ],
+      leg: joints(49.5, 75, 57.5, 89, 61.5, 100),
       foot: [61, 101.6],
-      arm: [
-        [50, 56],
-        [59.5, 62.5],
-        [67.5, 61],
-      ],
+      arm: joints(50, 56, 59.5, 62.5, 67.5, 61),
     },
   },
   roller: {
@@ -425,20 +416,12 @@ const POSES = Object.freeze({
     hip: [46, 73],
     shoulder: [51, 53],
     far: {
-      leg: [[45, 73], [38.5, 84.5], rollerAnkle(ROLLER.rear)],
-      arm: [
-        [49, 55],
-        [42, 63],
-        [35.5, 66],
-      ],
+      leg: [...joints(45, 73, 38.5, 84.5), rollerAnkle(ROLLER.rear)],
+      arm: joints(49, 55, 42, 63, 35.5, 66),
     },
     near: {
-      leg: [[47, 73.5], [57, 83], rollerAnkle(ROLLER.front)],
-      arm: [
-        [52, 55.5],
-        [59, 61.5],
-        [65, 56],
-      ],
+      leg: [...joints(47, 73.5, 57, 83), rollerAnkle(ROLLER.front)],
+      arm: joints(52, 55.5, 59, 61.5, 65, 56),
     },
   },
   wheelchair: {
@@ -446,18 +429,10 @@ const POSES = Object.freeze({
     hip: [40, 80],
     shoulder: [42, 60],
     near: {
-      leg: [
-        [40, 80],
-        [63, 81.5],
-        [67.5, 100.5],
-      ],
+      leg: joints(40, 80, 63, 81.5, 67.5, 100.5),
       foot: add(CHAIR.footrest, [-2, -3]),
       // The hand on the push rim, ahead of the top of the wheel.
-      arm: [
-        [43, 61.5],
-        [44.5, 73],
-        [50.5, 84.5],
-      ],
+      arm: joints(43, 61.5, 44.5, 73, 50.5, 84.5),
     },
   },
 });
