@@ -19,8 +19,9 @@ import { navigationCharacterSvg } from './artwork/navigation-characters.mjs';
 
 const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const sourceDir = path.join(rootDir, 'public/assets/src-art');
-const publicDir = path.join(rootDir, 'public');
-const imageDir = path.join(publicDir, 'assets/img');
+// Where the pictures live, as the page addresses them and on disk.
+const pageImageDir = 'assets/img';
+const imageDir = path.join(rootDir, 'public', pageImageDir);
 
 // Pictures stay light on mobile data: above its budget a WebP's quality is stepped down.
 const vehicleWebpBytes = 58 * 1024;
@@ -42,8 +43,7 @@ const rasterJobs = [
   ...NAV_CHARACTER_GROUPS.flatMap((group) =>
     NAV_CHARACTER_VARIANTS.map((variant) => ({
       svg: navigationCharacterSvg(group, variant),
-      // The path the page loads, written under public/ like every other picture.
-      outputPath: path.join(publicDir, navigationCharacterImagePath(group, variant)),
+      output: path.posix.relative(pageImageDir, navigationCharacterImagePath(group, variant)),
       width: NAV_CHARACTER_BOX.width * NAV_CHARACTER_PIXEL_DENSITY,
       height: NAV_CHARACTER_BOX.height * NAV_CHARACTER_PIXEL_DENSITY,
       format: 'webp',
@@ -98,10 +98,6 @@ async function rasterise(page, svgText, width, height, mimeType, quality) {
   );
 }
 
-function jobName(job) {
-  return job.output ?? path.relative(imageDir, job.outputPath);
-}
-
 function dataUrlToBuffer(dataUrl) {
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
@@ -118,9 +114,9 @@ async function renderJob(page, job) {
       bytes = dataUrlToBuffer(dataUrl);
       if (bytes.length <= job.maxBytes) break;
     }
-    if (bytes.length > job.maxBytes) console.warn(`${jobName(job)}: oltre il limite di peso anche al minimo`);
+    if (bytes.length > job.maxBytes) console.warn(`${job.output}: oltre il limite di peso anche al minimo`);
   }
-  const outputPath = job.outputPath ?? path.join(imageDir, job.output);
+  const outputPath = path.join(imageDir, job.output);
   await mkdir(path.dirname(outputPath), { recursive: true });
   await writeFile(outputPath, bytes);
   return bytes.length;
@@ -136,7 +132,7 @@ async function main() {
     await page.setContent('<!doctype html><html><body></body></html>');
     for (const job of rasterJobs) {
       const size = await renderJob(page, job);
-      console.log(`${jobName(job).padEnd(44)} ${(size / 1024).toFixed(1)} KB`);
+      console.log(`${job.output.padEnd(44)} ${(size / 1024).toFixed(1)} KB`);
     }
   } finally {
     await browser.close();
