@@ -4,16 +4,21 @@
  */
 import {
   difficulties,
+  isPreferenceTag as isCatalogPreferenceTag,
   durations,
   MAX_DURATION_MINUTES as APP_MAX_DURATION,
   MIN_DURATION_MINUTES as APP_MIN_DURATION,
   vehicles,
   type DifficultyId as AppDifficultyId,
+  type PreferenceTag as AppPreferenceTag,
   type VehicleId as AppVehicleId,
 } from '../../public/src/core/catalogs.js';
 
 export type VehicleId = AppVehicleId;
 export type DifficultyId = AppDifficultyId;
+/** A vehicle preference tag, exactly as the catalog writes it. */
+export type PreferenceTag = AppPreferenceTag;
+export const isPreferenceTag = isCatalogPreferenceTag;
 
 export const VEHICLE_IDS: readonly VehicleId[] = Object.freeze(vehicles.map((vehicle) => vehicle.id));
 
