@@ -1,6 +1,7 @@
 /** The online route history: `api/routes/save.php` and `api/routes/history.php`. */
 import type { FastifyInstance } from 'fastify';
 import { DIFFICULTIES, MAX_DURATION_MINUTES, MIN_DURATION_MINUTES, VEHICLE_IDS } from '../catalog.js';
+import { API_ROUTES } from '../facts.js';
 import { refuse } from '../http/envelope.js';
 import {
   routeHistory,
@@ -69,7 +70,7 @@ function activityFields(body: Fields): RouteActivityInput {
 }
 
 export function registerRouteHistoryRoutes(app: FastifyInstance, deps: ApiDeps): void {
-  app.post('/api/routes/save.php', async (request) => {
+  app.post(API_ROUTES.saveRoute, async (request) => {
     const activity = activityFields(bodyObject(request.body));
     const signedIn = currentSession(deps, request);
     // A guest's ride belongs to nobody: it is checked and acknowledged, but not kept.
@@ -78,7 +79,7 @@ export function registerRouteHistoryRoutes(app: FastifyInstance, deps: ApiDeps):
     return { ok: true, saved: true, routeId };
   });
 
-  app.get('/api/routes/history.php', async (request) => {
+  app.get(API_ROUTES.history, async (request) => {
     const { account } = requireSession(deps, request);
     return { ok: true, routes: routeHistory(deps.ctx, account.id) };
   });
