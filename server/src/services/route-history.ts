@@ -1,16 +1,9 @@
 /** The online activity history of registered riders: one row per route started. */
 import type { DifficultyId, VehicleId } from '../catalog.js';
 import type { ServiceContext } from './context.js';
+import { repairStoredRoute, type SavedRoute } from './route-shape.js';
 
-export interface SavedRoute {
-  name: string;
-  km: number | string | null;
-  time: number | string | null;
-  quality: number | null;
-  source: string;
-  coordinates: Array<[number, number]>;
-  instructions: unknown[];
-}
+export type { SavedRoute } from './route-shape.js';
 
 export interface RouteActivityInput {
   source: string;
@@ -56,16 +49,37 @@ interface RouteRecord {
   createdAt: number;
 }
 
-export function routeHistory(ctx: ServiceContext, userId: number): RouteActivity[] {
+/** The stored route of one row, or null when the row cannot be read back as a route. */
+function storedRoute(routeJson: string): SavedRoute | null {
+  try {
+    return repairStoredRoute(JSON.parse(routeJson));
+  } catch {
+    // Text that does not parse, or parses too deep for the stack, holds no route to show.
+    return null;
+  }
+}
+
+/**
+ * The rider's newest activities. A row that no longer reads as a route is left out and reported
+ * through `onUnreadable`, so one damaged row never costs the rider the rest of the history.
+ */
+export function routeHistory(
+  ctx: ServiceContext,
+  userId: number,
+  onUnreadable: (activityId: number) => void = () => undefined,
+): RouteActivity[] {
   const rows = ctx.db
     .prepare(
       `SELECT id, source, vehicle_id AS vehicleId, difficulty, duration, route_json AS routeJson, created_at AS createdAt
        FROM routes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
     )
     .all(userId, HISTORY_LIMIT) as RouteRecord[];
-  return rows.map(({ routeJson, createdAt, ...row }) => ({
-    ...row,
-    route: JSON.parse(routeJson) as SavedRoute,
-    createdAt: new Date(createdAt).toISOString(),
-  }));
+  return rows.flatMap(({ routeJson, createdAt, ...row }) => {
+    const route = storedRoute(routeJson);
+    if (!route) {
+      onUnreadable(row.id);
+      return [];
+    }
+    return [{ ...row, route, createdAt: new Date(createdAt).toISOString() }];
+  });
 }
