@@ -1,0 +1,4 @@
+import { endpointContract, rideContract } from './wire-contract';
+
+rideContract('builtin');
+endpointContract();
