@@ -143,6 +143,8 @@ describe('reading a history that holds damaged rows', () => {
       '{"name":"Punti rotti","coordinates":[[7.6,"nord"]]}',
     ];
     for (const json of unreadable) insert.run(userId, json, Date.now() + 3);
+    // A time past the end of the calendar.
+    insert.run(userId, `{"name":"Fuori dal tempo","coordinates":${coordinates}}`, 9e15);
     db.close();
 
     const routes = await history(reader.token);

@@ -49,18 +49,19 @@ interface RouteRecord {
   createdAt: number;
 }
 
-/** The stored route of one row, or null when the row cannot be read back as a route. */
-function storedRoute(routeJson: string): SavedRoute | null {
+/** One stored row as the history answers it, or null when it cannot be read back as a ride. */
+function readActivity({ routeJson, createdAt, ...row }: RouteRecord): RouteActivity | null {
   try {
-    return repairStoredRoute(JSON.parse(routeJson));
+    const route = repairStoredRoute(JSON.parse(routeJson));
+    return route ? { ...row, route, createdAt: new Date(createdAt).toISOString() } : null;
   } catch {
-    // Text that does not parse, or parses too deep for the stack, holds no route to show.
+    // Text that does not parse, or a time outside the calendar, holds no ride to show.
     return null;
   }
 }
 
 /**
- * The rider's newest activities. A row that no longer reads as a route is left out and reported
+ * The rider's newest activities. A row that no longer reads as a ride is left out and reported
  * through `onUnreadable`, so one damaged row never costs the rider the rest of the history.
  */
 export function routeHistory(
@@ -74,12 +75,9 @@ export function routeHistory(
        FROM routes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
     )
     .all(userId, HISTORY_LIMIT) as RouteRecord[];
-  return rows.flatMap(({ routeJson, createdAt, ...row }) => {
-    const route = storedRoute(routeJson);
-    if (!route) {
-      onUnreadable(row.id);
-      return [];
-    }
-    return [{ ...row, route, createdAt: new Date(createdAt).toISOString() }];
+  return rows.flatMap((record) => {
+    const activity = readActivity(record);
+    if (!activity) onUnreadable(record.id);
+    return activity ? [activity] : [];
   });
 }
