@@ -1,4 +1,4 @@
-import { endpointContract, rideContract } from './wire-contract';
+import { clientContract, rideContract } from './wire-contract';
 
 rideContract('builtin');
-endpointContract();
+clientContract();

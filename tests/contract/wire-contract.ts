@@ -29,8 +29,12 @@ import { overrideApiBaseUrl } from '../../public/src/services/backend/address';
 import { OstivaApi } from '../../public/src/services/backend/ostiva-api';
 import { persistGeneratedRoute } from '../../public/src/services/backend/persist-route';
 import { setTransport } from '../../public/src/services/backend/request';
-import type { ReviewRequest } from '../../public/src/services/backend/types';
-import { generateRealRoutes } from '../../public/src/services/route-generation';
+import type { ApiError, ReviewRequest } from '../../public/src/services/backend/types';
+import {
+  completeRoutes,
+  DEFAULT_ROUTE_SOURCE,
+  generateRealRoutes,
+} from '../../public/src/services/route-generation';
 import { MemoryStorage } from '../../public/src/test-support/memory-storage';
 import { openDatabaseOf } from '../../server/test/api-helpers.js';
 import {
@@ -272,9 +276,26 @@ export function rideContract(engine: EngineName): void {
   });
 }
 
-/** Every operation of the app's two clients reaches a route the server registered. */
-export function endpointContract(): void {
+/**
+ * What the app adds on its side of the wire: every operation of its two clients reaches a route the
+ * server registered, and the provenance it gives a route that came without one is saved as well.
+ */
+export function clientContract(): void {
   const { server: currentServer } = serveWith('builtin');
+
+  it('saves a route the backend sent without a source under the app’s own default', async () => {
+    await signIn(currentServer());
+    const vehicle = vehicles[vehicles.length - 1];
+    choose(vehicle, 'sport', MAX_DURATION_MINUTES);
+    await generateRealRoutes();
+    const { source: _engineSource, ...unsourced } = state.routes[0];
+    const [route] = completeRoutes([unsourced as Route], vehicle);
+    expect(route.source).toBe(DEFAULT_ROUTE_SOURCE);
+    const routeId = await startRide(route);
+    const history = (await OstivaApi.history()).routes as Array<Record<string, unknown>>;
+    expect(history.find((entry) => entry.id === routeId)?.route).toEqual(historyFields(route));
+  });
+
   it('every endpoint the app speaks is registered on the server at the same path', async () => {
     await signIn(currentServer());
     const calls: Record<keyof typeof API_PATHS, () => Promise<unknown>> = {
@@ -298,8 +319,7 @@ export function endpointContract(): void {
     const unknown: string[] = [];
     for (const [operation, call] of Object.entries(calls)) {
       const outcome = await call().catch((error: Error) => error);
-      if (outcome instanceof Error && outcome.message === 'Indirizzo API sconosciuto.')
-        unknown.push(operation);
+      if (outcome instanceof Error && (outcome as ApiError).status === 404) unknown.push(operation);
     }
     expect(unknown).toEqual([]);
   });
