@@ -2,7 +2,12 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['public/src/**/*.test.ts', 'server/test/**/*.test.ts', 'build/**/*.test.ts'],
+    include: [
+      'public/src/**/*.test.ts',
+      'server/test/**/*.test.ts',
+      'build/**/*.test.ts',
+      'tests/contract/**/*.test.ts',
+    ],
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,

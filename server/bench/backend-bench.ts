@@ -17,7 +17,7 @@ import { HOUR_MS } from '../src/services/clock.js';
 import { createAccount } from '../src/services/accounts.js';
 import { hashPassword, PASSWORD_HASH_PARAMS, verifyPassword } from '../src/services/passwords.js';
 import { gridCell } from '../src/services/report-grid.js';
-import { REPORT_TYPE_IDS, REPORT_TYPES } from '../src/services/reports.js';
+import { REPORT_TYPE_IDS, REPORT_TYPES } from '../src/facts.js';
 import { readSettings } from '../src/settings.js';
 
 const REPORT_COUNT = 100_000;
@@ -80,7 +80,7 @@ function seedReports(dataDir: string, random: () => number): number {
         lng,
         gridCell(lat, lng),
         createdAt,
-        createdAt + REPORT_TYPES[type].lifetimeMs,
+        createdAt + REPORT_TYPES[type].ttlMs,
       );
     }
   })();

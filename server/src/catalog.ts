@@ -4,16 +4,22 @@
  */
 import {
   difficulties,
+  isPreferenceTag as isCatalogPreferenceTag,
   durations,
   MAX_DURATION_MINUTES as APP_MAX_DURATION,
   MIN_DURATION_MINUTES as APP_MIN_DURATION,
   vehicles,
   type DifficultyId as AppDifficultyId,
+  type PreferenceTag as AppPreferenceTag,
   type VehicleId as AppVehicleId,
 } from '../../public/src/core/catalogs.js';
+import { isProfileGender, PROFILE_GENDERS, type ProfileGender } from './facts.js';
 
 export type VehicleId = AppVehicleId;
 export type DifficultyId = AppDifficultyId;
+/** A vehicle preference tag, exactly as the catalog writes it. */
+export type PreferenceTag = AppPreferenceTag;
+export const isPreferenceTag = isCatalogPreferenceTag;
 
 export const VEHICLE_IDS: readonly VehicleId[] = Object.freeze(vehicles.map((vehicle) => vehicle.id));
 
@@ -24,8 +30,8 @@ export const MAX_DURATION_MINUTES = APP_MAX_DURATION;
 
 export const DIFFICULTIES: readonly DifficultyId[] = Object.freeze(difficulties.map((entry) => entry.id));
 
-export const GENDERS = ['fluid', 'female', 'male'] as const;
-export type GenderId = (typeof GENDERS)[number];
+export const GENDERS = PROFILE_GENDERS;
+export type GenderId = ProfileGender;
 
 function byVehicle<T>(pick: (vehicle: (typeof vehicles)[number]) => T): Record<VehicleId, T> {
   return Object.freeze(Object.fromEntries(vehicles.map((vehicle) => [vehicle.id, pick(vehicle)]))) as Record<
@@ -51,9 +57,7 @@ export function isDifficultyId(value: unknown): value is DifficultyId {
   return typeof value === 'string' && (DIFFICULTIES as readonly string[]).includes(value);
 }
 
-export function isGenderId(value: unknown): value is GenderId {
-  return typeof value === 'string' && (GENDERS as readonly string[]).includes(value);
-}
+export const isGenderId = isProfileGender;
 
 export function isCatalogDuration(value: unknown): value is number {
   return typeof value === 'number' && DURATIONS.includes(value);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SAVE_ROUTE_BODY_LIMIT_BYTES } from '../src/api/route-history-routes.js';
 import { callJson, startTestServer, type JsonAnswer, type TestServer } from './helpers.js';
 import { countRows, openDatabaseOf, PASSWORD, registerRider, schemaTables } from './api-helpers.js';
 
@@ -48,6 +49,11 @@ describe('bad input gets a clean refusal and changes nothing', () => {
     ['a JSON array', { body: [1, 2] }, 400],
     ['a JSON string', { body: 'ciao' }, 400],
     ['over the size limit', { body: { email: 'a@b.it', password: 'x'.repeat(300 * 1024) } }, 413],
+    [
+      'over the route history’s own limit',
+      { body: { email: 'a@b.it', password: 'x'.repeat(SAVE_ROUTE_BODY_LIMIT_BYTES) } },
+      413,
+    ],
     // Plain text is read as a string, which is not the object the endpoints need.
     ['plain text', { rawBody: 'email=a', headers: { 'Content-Type': 'text/plain' } }, 400],
     ['a form', { rawBody: 'email=a', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, 415],
@@ -55,7 +61,10 @@ describe('bad input gets a clean refusal and changes nothing', () => {
 
   it.each(
     postPaths.flatMap((path) =>
-      badBodies.map(([label, options, status]) => [path, label, options, status] as const),
+      badBodies
+        // The route history takes a whole long ride, so only its own, larger limit applies there.
+        .filter(([label]) => !(path === 'api/routes/save.php' && label === 'over the size limit'))
+        .map(([label, options, status]) => [path, label, options, status] as const),
     ),
   )('POST %s with a body %s', async (path, _label, options, status) => {
     const rider = await signedInRider();

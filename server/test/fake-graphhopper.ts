@@ -60,6 +60,97 @@ export function roundTripAnswer(start: [number, number], seed: number): { paths:
   };
 }
 
+const EARTH_RADIUS_M = 6_371_000;
+/** A point every 10 m: denser than the lines GraphHopper sends after its 1 m simplification. */
+const DENSE_STEP_M = 10;
+const DENSE_POINTS_PER_INSTRUCTION = 10;
+const round = (value: number, digits: number): number => Number(value.toFixed(digits));
+
+function denseInstruction(index: number, first: number, last: number): Record<string, unknown> {
+  const common = {
+    distance: (last - first) * DENSE_STEP_M,
+    time: (last - first) * 2500,
+    interval: [first, last],
+  };
+  if (index % 20 === 19) {
+    // A roundabout, with the extra fields GraphHopper gives its exits.
+    return {
+      text: 'Alla rotonda prendi la 2ª uscita su Corso Vittorio Emanuele II',
+      street_name: 'Corso Vittorio Emanuele II',
+      sign: 6,
+      exit_number: 2,
+      exited: true,
+      turn_angle: -1.57,
+      ...common,
+    };
+  }
+  const sign = [0, -2, 2, -1, 1][index % 5];
+  return {
+    text: `Svolta su Via dei Mille ${index}`,
+    street_name: `Via dei Mille ${index}`,
+    street_ref: `SP${index % 90}`,
+    heading: round((index * 37) % 360, 2),
+    last_heading: round((index * 41) % 360, 2),
+    sign,
+    ...common,
+  };
+}
+
+/**
+ * A round trip of the asked length, as dense and as richly described as a GraphHopper answer gets: a
+ * closed circle through the start with a point every 10 m carrying elevation (coordinates rounded as
+ * the engine rounds them), an instruction every 100 m with GraphHopper's own fields, and the arrival.
+ */
+export function denseRoundTripAnswer(
+  start: [number, number],
+  distanceM: number,
+  seed = 0,
+): { paths: unknown[] } {
+  const [lng, lat] = start;
+  const count = Math.max(4, Math.ceil(distanceM / DENSE_STEP_M));
+  const radius = distanceM / (2 * Math.PI);
+  const metresPerDegreeLat = (Math.PI / 180) * EARTH_RADIUS_M;
+  const metresPerDegreeLng = metresPerDegreeLat * Math.cos((lat * Math.PI) / 180);
+  const coordinates: number[][] = [];
+  for (let i = 0; i <= count; i += 1) {
+    // Each seed turns the circle a third of the way round the start, as GraphHopper's seeds vary a tour.
+    const heading = (seed * 2 * Math.PI) / 3;
+    const angle = heading + Math.PI + (2 * Math.PI * i) / count;
+    const east = radius * Math.cos(heading) + radius * Math.cos(angle);
+    const north = radius * Math.sin(heading) + radius * Math.sin(angle);
+    const point = [
+      round(lng + east / metresPerDegreeLng, 6),
+      round(lat + north / metresPerDegreeLat, 6),
+      round(240 + 30 * Math.sin(i / 50), 2),
+    ];
+    coordinates.push(i === count ? [...coordinates[0]] : point);
+  }
+  const instructions: Record<string, unknown>[] = [];
+  for (let first = 0, index = 0; first < count; first += DENSE_POINTS_PER_INSTRUCTION, index += 1) {
+    instructions.push(denseInstruction(index, first, Math.min(count, first + DENSE_POINTS_PER_INSTRUCTION)));
+  }
+  instructions.push({
+    text: 'Arrivo a destinazione',
+    street_name: '',
+    distance: 0,
+    time: 0,
+    interval: [count, count],
+    sign: 4,
+  });
+  return {
+    paths: [
+      {
+        distance: round(count * DENSE_STEP_M, 1),
+        time: count * 2500,
+        ascend: 412.3,
+        descend: 412.3,
+        points: { type: 'LineString', coordinates },
+        instructions,
+      },
+    ],
+  };
+}
+
 export async function startFakeGraphHopper(): Promise<FakeGraphHopper> {
   const fake: Partial<FakeGraphHopper> & { requests: RecordedRequest[] } = { requests: [] };
   fake.answer = (request) => {

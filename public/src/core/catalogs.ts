@@ -10,7 +10,7 @@ export interface Vehicle {
   image: string;
   imageClass: string;
   description: string;
-  priorities: readonly string[];
+  priorities: readonly PreferenceTag[];
   routeFocus: string;
   graphhopperVehicle: 'bike' | 'foot';
   avgSpeedKmh: number;
@@ -26,6 +26,73 @@ export interface Difficulty {
 // so it is written as an escape to keep it visible in review.
 const VS16 = '\uFE0F';
 
+/**
+ * Each vehicle's six preference tags, in display order. Declared as literal texts so that
+ * `PreferenceTag` names exactly these: code that writes a tag elsewhere (the learning rules, the route
+ * reasons) stops compiling when a tag here changes.
+ */
+const PRIORITIES = {
+  city_bike: [
+    '🚦 Evita traffico',
+    '🚲 Preferisci ciclabili',
+    '🌳 Preferisci parchi',
+    '🛑 Meno incroci',
+    `🛣${VS16} Strade tranquille`,
+    `☀${VS16} Percorso aperto`,
+  ],
+  gravel: [
+    '🌊 Argini e parchi',
+    '🟫 Sterrato compatto',
+    '🚦 Evita traffico',
+    '📸 Percorso panoramico',
+    '🌲 Zone verdi',
+    '🧭 Giro esplorativo',
+  ],
+  road_bike: [
+    `🛣${VS16} Solo asfalto`,
+    '⚡ Meno stop',
+    '🧱 Evita pavé',
+    '💨 Percorso fluido',
+    `↔${VS16} Tratti lunghi`,
+    '🚦 Evita traffico',
+  ],
+  mtb: [
+    '🌲 Preferisci sterrato',
+    '🌊 Parchi e argini',
+    '📈 Salite moderate',
+    '🚦 Evita traffico',
+    '🪨 Fondo variabile',
+    '🔁 Giro tecnico leggero',
+  ],
+  skate: [
+    '🧱 Evita pavé',
+    '🚋 Evita binari',
+    '✨ Superficie liscia',
+    '📉 Percorso pianeggiante',
+    '🚶 Zone pedonali',
+    '🛑 Pochi attraversamenti',
+  ],
+  roller: [
+    '✨ Superficie liscia',
+    '📉 Evita discese',
+    '🧱 Evita pavé',
+    '🚲 Ciclabili larghe',
+    '🚋 Evita binari',
+    '🔁 Percorso ad anello',
+  ],
+  wheelchair: [
+    '🚫 Evita scale',
+    '♿ Preferisci rampe',
+    '📉 Pendenza bassa',
+    '✨ Fondo regolare',
+    '🚶 Aree pedonali',
+    '🚦 Attraversamenti sicuri',
+  ],
+} as const satisfies Record<VehicleId, readonly string[]>;
+
+/** Every preference tag of the catalog, as exact text. */
+export type PreferenceTag = (typeof PRIORITIES)[VehicleId][number];
+
 export const vehicles: readonly Vehicle[] = Object.freeze([
   {
     id: 'city_bike',
@@ -34,14 +101,7 @@ export const vehicles: readonly Vehicle[] = Object.freeze([
     image: 'assets/img/vehicles/city_bike.webp',
     imageClass: 'img-city-bike',
     description: 'Ciclabili, zone 30 e strade tranquille per muoversi senza stress.',
-    priorities: [
-      '🚦 Evita traffico',
-      '🚲 Preferisci ciclabili',
-      '🌳 Preferisci parchi',
-      '🛑 Meno incroci',
-      `🛣${VS16} Strade tranquille`,
-      `☀${VS16} Percorso aperto`,
-    ],
+    priorities: PRIORITIES.city_bike,
     routeFocus: 'sicurezza urbana',
     graphhopperVehicle: 'bike',
     avgSpeedKmh: 14,
@@ -53,14 +113,7 @@ export const vehicles: readonly Vehicle[] = Object.freeze([
     image: 'assets/img/vehicles/gravel.webp',
     imageClass: 'img-gravel',
     description: 'Asfalto, argini e sterrato compatto per un giro misto.',
-    priorities: [
-      '🌊 Argini e parchi',
-      '🟫 Sterrato compatto',
-      '🚦 Evita traffico',
-      '📸 Percorso panoramico',
-      '🌲 Zone verdi',
-      '🧭 Giro esplorativo',
-    ],
+    priorities: PRIORITIES.gravel,
     routeFocus: 'fondo misto controllato',
     graphhopperVehicle: 'bike',
     avgSpeedKmh: 16,
@@ -72,14 +125,7 @@ export const vehicles: readonly Vehicle[] = Object.freeze([
     image: 'assets/img/vehicles/road_bike.webp',
     imageClass: 'img-road-bike',
     description: 'Percorsi fluidi, asfalto regolare e pochi stop.',
-    priorities: [
-      `🛣${VS16} Solo asfalto`,
-      '⚡ Meno stop',
-      '🧱 Evita pavé',
-      '💨 Percorso fluido',
-      `↔${VS16} Tratti lunghi`,
-      '🚦 Evita traffico',
-    ],
+    priorities: PRIORITIES.road_bike,
     routeFocus: 'asfalto e continuità',
     graphhopperVehicle: 'bike',
     avgSpeedKmh: 22,
@@ -91,14 +137,7 @@ export const vehicles: readonly Vehicle[] = Object.freeze([
     image: 'assets/img/vehicles/mtb.webp',
     imageClass: 'img-mtb',
     description: 'Tratti verdi, sterrato e percorsi più movimentati.',
-    priorities: [
-      '🌲 Preferisci sterrato',
-      '🌊 Parchi e argini',
-      '📈 Salite moderate',
-      '🚦 Evita traffico',
-      '🪨 Fondo variabile',
-      '🔁 Giro tecnico leggero',
-    ],
+    priorities: PRIORITIES.mtb,
     routeFocus: 'divertimento e terreno vario',
     graphhopperVehicle: 'bike',
     avgSpeedKmh: 13,
@@ -110,14 +149,7 @@ export const vehicles: readonly Vehicle[] = Object.freeze([
     image: 'assets/img/vehicles/skate.webp',
     imageClass: 'img-skate',
     description: 'Superfici lisce, pochi attraversamenti e niente binari.',
-    priorities: [
-      '🧱 Evita pavé',
-      '🚋 Evita binari',
-      '✨ Superficie liscia',
-      '📉 Percorso pianeggiante',
-      '🚶 Zone pedonali',
-      '🛑 Pochi attraversamenti',
-    ],
+    priorities: PRIORITIES.skate,
     routeFocus: 'superficie liscia',
     graphhopperVehicle: 'foot',
     avgSpeedKmh: 9,
@@ -129,14 +161,7 @@ export const vehicles: readonly Vehicle[] = Object.freeze([
     image: 'assets/img/vehicles/roller.webp',
     imageClass: 'img-roller',
     description: 'Percorsi ad anello, ciclabili larghe e pendenze basse.',
-    priorities: [
-      '✨ Superficie liscia',
-      '📉 Evita discese',
-      '🧱 Evita pavé',
-      '🚲 Ciclabili larghe',
-      '🚋 Evita binari',
-      '🔁 Percorso ad anello',
-    ],
+    priorities: PRIORITIES.roller,
     routeFocus: 'stabilità e pendenza bassa',
     graphhopperVehicle: 'foot',
     avgSpeedKmh: 10,
@@ -148,14 +173,7 @@ export const vehicles: readonly Vehicle[] = Object.freeze([
     image: 'assets/img/vehicles/wheelchair.webp',
     imageClass: 'img-wheelchair',
     description: 'Accessibilità, rampe, fondo regolare e pendenze controllate.',
-    priorities: [
-      '🚫 Evita scale',
-      '♿ Preferisci rampe',
-      '📉 Pendenza bassa',
-      '✨ Fondo regolare',
-      '🚶 Aree pedonali',
-      '🚦 Attraversamenti sicuri',
-    ],
+    priorities: PRIORITIES.wheelchair,
     routeFocus: 'accessibilità reale',
     graphhopperVehicle: 'foot',
     avgSpeedKmh: 6,
@@ -180,4 +198,11 @@ export function findVehicle(id: unknown): Vehicle | undefined {
 
 export function findDifficulty(id: unknown): Difficulty | undefined {
   return difficulties.find((difficulty) => difficulty.id === id);
+}
+
+const PREFERENCE_TAGS: ReadonlySet<string> = new Set(Object.values(PRIORITIES).flat());
+
+/** Whether a text is one of the catalog's tags, compared exactly (presentation selectors included). */
+export function isPreferenceTag(value: unknown): value is PreferenceTag {
+  return typeof value === 'string' && PREFERENCE_TAGS.has(value);
 }

@@ -3,6 +3,8 @@
  * before any module, so deployment settings never live in the code. A missing record leaves `CONFIG`
  * empty and every consumer falls back to its own default.
  */
+import { MAP_DEFAULTS } from './facts';
+
 export interface MapBounds {
   west: number;
   south: number;
@@ -37,9 +39,9 @@ declare global {
   }
 }
 
-export const DEFAULT_MAP_CENTER: [number, number] = [12.4964, 41.9028];
-export const DEFAULT_MIN_ZOOM = 5;
-export const DEFAULT_MAX_ZOOM = 18.5;
+export const DEFAULT_MAP_CENTER: [number, number] = [...MAP_DEFAULTS.MAP_DEFAULT_CENTER];
+export const DEFAULT_MIN_ZOOM = MAP_DEFAULTS.MAP_MIN_ZOOM;
+export const DEFAULT_MAX_ZOOM = MAP_DEFAULTS.MAP_MAX_ZOOM;
 
 function readConfigRecord(): OstivaConfig {
   const record = typeof window !== 'undefined' ? window.OSTIVA_CONFIG : undefined;

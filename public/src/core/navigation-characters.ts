@@ -3,12 +3,12 @@
  * rider's representations and the group's base picture. The artwork renderer draws exactly these
  * files and the navigation marker shows them, so both read the names from here.
  */
-import type { UserProfile } from './types';
+import { PROFILE_GENDERS, type ProfileGender } from './facts';
 
-export type NavMarkerGender = UserProfile['gender'];
+export type NavMarkerGender = ProfileGender;
 
 /** The representations a rider can choose in the profile; anything else is drawn as "fluid". */
-export const NAV_MARKER_GENDERS: readonly NavMarkerGender[] = Object.freeze(['fluid', 'female', 'male']);
+export const NAV_MARKER_GENDERS: readonly NavMarkerGender[] = PROFILE_GENDERS;
 
 export const NAV_CHARACTER_GROUPS = Object.freeze(['bike', 'skate', 'roller', 'wheelchair'] as const);
 export type NavCharacterGroup = (typeof NAV_CHARACTER_GROUPS)[number];

@@ -1,5 +1,6 @@
 /** Records shared across subsystems: positions, routes and the signed-in user. */
 import type { DifficultyId } from './catalogs';
+import type { ProfileGender } from './facts';
 
 export type ScreenId =
   | 'authScreen'
@@ -63,7 +64,7 @@ export interface UserProfile {
   defaultVehicle: string;
   defaultDuration: number;
   defaultDifficulty: DifficultyId | string;
-  gender: 'fluid' | 'female' | 'male';
+  gender: ProfileGender;
   instagram: string;
   strava: string;
   learning?: Record<string, unknown>;

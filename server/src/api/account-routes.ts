@@ -1,12 +1,13 @@
 /** Account deletion: `api/account/delete.php`. */
 import type { FastifyInstance } from 'fastify';
+import { API_ROUTES } from '../facts.js';
 import { deleteAccount } from '../services/accounts.js';
 import type { ApiDeps } from './deps.js';
 import { clearSessionCookie, requireSession } from './session-context.js';
 import { bodyObject } from './validate.js';
 
 export function registerAccountRoutes(app: FastifyInstance, deps: ApiDeps): void {
-  app.post('/api/account/delete.php', async (request, reply) => {
+  app.post(API_ROUTES.deleteAccount, async (request, reply) => {
     const { account } = requireSession(deps, request);
     // The app sends an empty JSON object; insisting on one keeps a plain form or text post from a
     // neighbouring site, which could carry the session cookie, from deleting the account.

@@ -1,5 +1,6 @@
 /** Registration, sign-in, sign-out and the current user: `api/auth/*.php`. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_ROUTES } from '../facts.js';
 import { refuse } from '../http/envelope.js';
 import { createAccount, findCredentials, loadAccount, type Account } from '../services/accounts.js';
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../services/passwords.js';
@@ -30,7 +31,7 @@ function signIn(deps: ApiDeps, request: FastifyRequest, reply: FastifyReply, acc
 }
 
 export function registerAuthRoutes(app: FastifyInstance, deps: ApiDeps): void {
-  app.post('/api/auth/register.php', async (request, reply) => {
+  app.post(API_ROUTES.register, async (request, reply) => {
     guardAddress(deps, request, reply, 'register');
     const body = bodyObject(request.body);
     const email = newAccountEmailField(body);
@@ -42,7 +43,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: ApiDeps): void {
     return signIn(deps, request, reply, account);
   });
 
-  app.post('/api/auth/login.php', async (request, reply) => {
+  app.post(API_ROUTES.login, async (request, reply) => {
     guardAddress(deps, request, reply, 'login');
     const body = bodyObject(request.body);
     const email = emailField(body);
@@ -59,7 +60,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: ApiDeps): void {
     return signIn(deps, request, reply, account);
   });
 
-  app.post('/api/auth/logout.php', async (request, reply) => {
+  app.post(API_ROUTES.logout, async (request, reply) => {
     bodyObject(request.body);
     const signedIn = currentSession(deps, request);
     if (signedIn) endSession(deps.ctx, signedIn.session.id);
@@ -67,7 +68,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: ApiDeps): void {
     return { ok: true };
   });
 
-  app.get('/api/auth/me.php', async (request) => {
+  app.get(API_ROUTES.me, async (request) => {
     const signedIn = currentSession(deps, request);
     return { ok: true, user: signedIn ? wireUser(signedIn.account) : null };
   });

@@ -4,6 +4,7 @@
  * the address is registered; the link is built from the configured public address only.
  */
 import type { FastifyInstance } from 'fastify';
+import { API_ROUTES } from '../facts.js';
 import { refuse } from '../http/envelope.js';
 import { credentialsOf, findCredentials } from '../services/accounts.js';
 import type { MailMessage } from '../services/mail.js';
@@ -46,7 +47,7 @@ export function resetMessage(to: string, link: string): MailMessage {
 }
 
 export function registerPasswordRoutes(app: FastifyInstance, deps: ApiDeps): void {
-  app.post('/api/auth/password-reset/request.php', async (request, reply) => {
+  app.post(API_ROUTES.requestPasswordReset, async (request, reply) => {
     guardAddress(deps, request, reply, 'reset');
     const email = emailField(bodyObject(request.body));
     guardEmail(deps, reply, 'reset', email);
@@ -56,7 +57,7 @@ export function registerPasswordRoutes(app: FastifyInstance, deps: ApiDeps): voi
     return { ok: true, message: RESET_REQUEST_ANSWER };
   });
 
-  app.post('/api/auth/password-reset/confirm.php', async (request) => {
+  app.post(API_ROUTES.resetPassword, async (request) => {
     const body = bodyObject(request.body);
     const token = requiredText(body, 'token', { max: 256, trim: true });
     const password = newPasswordField(body, 'password');
@@ -65,7 +66,7 @@ export function registerPasswordRoutes(app: FastifyInstance, deps: ApiDeps): voi
     return { ok: true };
   });
 
-  app.post('/api/auth/password/change.php', async (request) => {
+  app.post(API_ROUTES.changePassword, async (request) => {
     const { account, session } = requireSession(deps, request);
     const body = bodyObject(request.body);
     const currentPassword = passwordField(body, 'currentPassword');

@@ -1,6 +1,7 @@
 /** Profile defaults and learned preferences: `api/profile/*.php`. */
 import type { FastifyInstance } from 'fastify';
 import { DIFFICULTIES, DURATIONS, GENDERS, VEHICLE_IDS } from '../catalog.js';
+import { API_ROUTES } from '../facts.js';
 import { loadAccount, updateProfile, type Profile } from '../services/accounts.js';
 import { learnedRows } from '../services/learning.js';
 import { MAX_NAME_LENGTH } from './auth-routes.js';
@@ -19,7 +20,7 @@ function profileFields(body: Fields): Profile {
 }
 
 export function registerProfileRoutes(app: FastifyInstance, deps: ApiDeps): void {
-  app.post('/api/profile/update.php', async (request) => {
+  app.post(API_ROUTES.updateProfile, async (request) => {
     const { account } = requireSession(deps, request);
     const profile = profileFields(bodyObject(request.body));
     updateProfile(deps.ctx, account.id, profile);
@@ -27,7 +28,7 @@ export function registerProfileRoutes(app: FastifyInstance, deps: ApiDeps): void
     return { ok: true, user: wireUser(updated) };
   });
 
-  app.get('/api/profile/learning.php', async (request) => {
+  app.get(API_ROUTES.learning, async (request) => {
     const { account } = requireSession(deps, request);
     return { ok: true, learning: learnedRows(deps.ctx, account.id) };
   });

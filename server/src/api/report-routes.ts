@@ -3,14 +3,10 @@
  * radius covers 1500 metres (the app's own default); a larger radius than 20 km is narrowed to 20 km.
  */
 import type { FastifyInstance } from 'fastify';
+import { API_ROUTES, NEARBY_REPORTS_RADIUS_M, REPORT_TYPE_IDS, REPORT_TYPES } from '../facts.js';
 import { refuse } from '../http/envelope.js';
 import { insideSupportedArea } from '../services/geo.js';
-import {
-  NEARBY_DEFAULT_RADIUS_M,
-  NEARBY_MAX_RADIUS_M,
-  REPORT_TYPE_IDS,
-  REPORT_TYPES,
-} from '../services/reports.js';
+import { NEARBY_MAX_RADIUS_M } from '../services/reports.js';
 import type { ApiDeps } from './deps.js';
 import { currentSession } from './session-context.js';
 import { bodyObject, optionalText, queryNumber, requiredChoice, requiredNumber } from './validate.js';
@@ -25,13 +21,13 @@ function requiredQueryNumber(query: unknown, name: string): number {
 
 function radiusParameter(query: unknown): number {
   const radius = queryNumber(query, 'radius');
-  if (radius === null) return NEARBY_DEFAULT_RADIUS_M;
+  if (radius === null) return NEARBY_REPORTS_RADIUS_M;
   if (radius <= 0) refuse(400, 'Il parametro radius deve essere un numero di metri maggiore di zero.');
   return Math.min(radius, NEARBY_MAX_RADIUS_M);
 }
 
 export function registerReportRoutes(app: FastifyInstance, deps: ApiDeps): void {
-  app.post('/api/reports/create.php', async (request) => {
+  app.post(API_ROUTES.createReport, async (request) => {
     const body = bodyObject(request.body);
     const type = requiredChoice(body, 'type', REPORT_TYPE_IDS);
     const lat = requiredNumber(body, 'lat', { min: -90, max: 90 });
@@ -46,7 +42,7 @@ export function registerReportRoutes(app: FastifyInstance, deps: ApiDeps): void 
     return { ok: true, reportId };
   });
 
-  app.get('/api/reports/nearby.php', async (request) => {
+  app.get(API_ROUTES.nearbyReports, async (request) => {
     const lat = requiredQueryNumber(request.query, 'lat');
     const lng = requiredQueryNumber(request.query, 'lng');
     if (Math.abs(lat) > 90 || Math.abs(lng) > 180) refuse(400, 'Le coordinate lat e lng non sono valide.');

@@ -1,8 +1,8 @@
 /** Route reviews: `api/reviews/create.php`. Guests may send them too. */
 import type { FastifyInstance } from 'fastify';
 import { DIFFICULTIES, MAX_DURATION_MINUTES, MIN_DURATION_MINUTES, VEHICLE_IDS } from '../catalog.js';
+import { API_ROUTES, isReviewTag, REVIEW_TAG_KEYS } from '../facts.js';
 import { refuse } from '../http/envelope.js';
-import { isReviewTag, REVIEW_TAG_KEYS } from '../services/learning.js';
 import { storeReview, type ReviewInput } from '../services/reviews.js';
 import type { ApiDeps } from './deps.js';
 import { currentSession } from './session-context.js';
@@ -49,7 +49,7 @@ function reviewFields(body: Fields): ReviewInput {
 }
 
 export function registerReviewRoutes(app: FastifyInstance, deps: ApiDeps): void {
-  app.post('/api/reviews/create.php', async (request) => {
+  app.post(API_ROUTES.createReview, async (request) => {
     const review = reviewFields(bodyObject(request.body));
     // The body's `userId` is the app's own label; the account comes from the session alone.
     const signedIn = currentSession(deps, request);

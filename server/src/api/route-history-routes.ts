@@ -1,13 +1,18 @@
 /** The online route history: `api/routes/save.php` and `api/routes/history.php`. */
 import type { FastifyInstance } from 'fastify';
 import { DIFFICULTIES, MAX_DURATION_MINUTES, MIN_DURATION_MINUTES, VEHICLE_IDS } from '../catalog.js';
+import { API_ROUTES } from '../facts.js';
 import { refuse } from '../http/envelope.js';
+import { routeHistory, saveRouteActivity, type RouteActivityInput } from '../services/route-history.js';
 import {
-  routeHistory,
-  saveRouteActivity,
-  type RouteActivityInput,
+  instructionFault,
+  isSavedPoint,
+  ROUTE_SHAPE_MESSAGES,
+  SAVED_ROUTE_LIMITS,
+  type SavedInstruction,
+  type SavedPoint,
   type SavedRoute,
-} from '../services/route-history.js';
+} from '../services/route-shape.js';
 import type { ApiDeps } from './deps.js';
 import { currentSession, requireSession } from './session-context.js';
 import {
@@ -21,46 +26,49 @@ import {
   type Fields,
 } from './validate.js';
 
-const MAX_COORDINATES = 20_000;
-const MAX_INSTRUCTIONS = 5_000;
+/**
+ * The save body holds one whole route. For the largest legal ride (300 minutes, sport, road bike) it
+ * measures 270 KB from the built-in engine, 375 KB from a GraphHopper tour with a point every 10 m and
+ * an instruction every 100 m, and 590 KB for that tour in GraphHopper's own form (elevation triples,
+ * every instruction field). A mebibyte covers them all, a tour half as long again as asked included,
+ * while the rest of the API keeps the server's smaller limit.
+ */
+export const SAVE_ROUTE_BODY_LIMIT_BYTES = 1024 * 1024;
 
-function isLngLat(value: unknown): value is [number, number] {
-  return (
-    Array.isArray(value) &&
-    value.length >= 2 &&
-    typeof value[0] === 'number' &&
-    typeof value[1] === 'number' &&
-    Math.abs(value[0]) <= 180 &&
-    Math.abs(value[1]) <= 90
-  );
+function coordinatesField(fields: Fields): SavedPoint[] {
+  const coordinates = optionalList(fields, 'coordinates', SAVED_ROUTE_LIMITS.coordinates);
+  if (!coordinates.every(isSavedPoint)) refuse(400, ROUTE_SHAPE_MESSAGES.coordinates);
+  return coordinates;
+}
+
+function instructionsField(fields: Fields, pointCount: number): SavedInstruction[] {
+  const instructions = optionalList(fields, 'instructions', SAVED_ROUTE_LIMITS.instructions);
+  for (const item of instructions) {
+    const fault = instructionFault(item, pointCount);
+    if (fault) refuse(400, fault);
+  }
+  return instructions as SavedInstruction[];
 }
 
 function routeFields(body: Fields): SavedRoute {
   const route = body.route;
   if (route === undefined || route === null) refuse(400, 'Il campo route è obbligatorio.');
   const fields = bodyObject(route, 'Il campo route deve essere un oggetto.');
-  const coordinates = optionalList(fields, 'coordinates', MAX_COORDINATES);
-  if (!coordinates.every(isLngLat)) {
-    refuse(400, 'Il campo coordinates deve contenere coppie [longitudine, latitudine] valide.');
-  }
-  const instructions = optionalList(fields, 'instructions', MAX_INSTRUCTIONS);
-  if (!instructions.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))) {
-    refuse(400, 'Il campo instructions deve contenere solo oggetti.');
-  }
+  const coordinates = coordinatesField(fields);
   return {
-    name: optionalText(fields, 'name', { max: 200, trim: true }),
+    name: optionalText(fields, 'name', { max: SAVED_ROUTE_LIMITS.name, trim: true }),
     km: optionalNumeric(fields, 'km', { min: 0, max: 10_000 }),
     time: optionalNumeric(fields, 'time', { min: 0, max: 100_000 }),
     quality: optionalNumber(fields, 'quality', { min: 0, max: 100 }),
-    source: optionalText(fields, 'source', { max: 40, trim: true }),
-    coordinates: coordinates.map(([lng, lat]) => [lng, lat]),
-    instructions,
+    source: optionalText(fields, 'source', { max: SAVED_ROUTE_LIMITS.source, trim: true }),
+    coordinates,
+    instructions: instructionsField(fields, coordinates.length),
   };
 }
 
 function activityFields(body: Fields): RouteActivityInput {
   return {
-    source: optionalText(body, 'source', { max: 40, trim: true }) || 'generated',
+    source: optionalText(body, 'source', { max: SAVED_ROUTE_LIMITS.source, trim: true }) || 'generated',
     vehicleId: requiredChoice(body, 'vehicleId', VEHICLE_IDS),
     difficulty: requiredChoice(body, 'difficulty', DIFFICULTIES),
     duration: requiredNumber(body, 'duration', { min: MIN_DURATION_MINUTES, max: MAX_DURATION_MINUTES }),
@@ -69,7 +77,7 @@ function activityFields(body: Fields): RouteActivityInput {
 }
 
 export function registerRouteHistoryRoutes(app: FastifyInstance, deps: ApiDeps): void {
-  app.post('/api/routes/save.php', async (request) => {
+  app.post(API_ROUTES.saveRoute, { bodyLimit: SAVE_ROUTE_BODY_LIMIT_BYTES }, async (request) => {
     const activity = activityFields(bodyObject(request.body));
     const signedIn = currentSession(deps, request);
     // A guest's ride belongs to nobody: it is checked and acknowledged, but not kept.
@@ -78,8 +86,11 @@ export function registerRouteHistoryRoutes(app: FastifyInstance, deps: ApiDeps):
     return { ok: true, saved: true, routeId };
   });
 
-  app.get('/api/routes/history.php', async (request) => {
+  app.get(API_ROUTES.history, async (request) => {
     const { account } = requireSession(deps, request);
-    return { ok: true, routes: routeHistory(deps.ctx, account.id) };
+    const routes = routeHistory(deps.ctx, account.id, (activityId) =>
+      request.log.warn({ activityId }, 'stored route activity cannot be read back; left out of the history'),
+    );
+    return { ok: true, routes };
   });
 }

@@ -4,9 +4,11 @@
  * points at the page's own origin.
  */
 import type { FastifyInstance } from 'fastify';
+import { MAP_DEFAULTS } from '../facts.js';
 import type { ServerSettings } from '../settings.js';
 
-export const MAP_BOUNDS = Object.freeze({ west: 6.0, south: 35.0, east: 19.2, north: 47.8 });
+/** The supported area: generation and reports refuse positions outside it. */
+export const MAP_BOUNDS = MAP_DEFAULTS.MAP_BOUNDS;
 
 export function runtimeConfigRecord(settings: ServerSettings): Record<string, unknown> {
   return {
@@ -20,10 +22,7 @@ export function runtimeConfigRecord(settings: ServerSettings): Record<string, un
       IOS_BANNER_ID: settings.admob.iosBannerId,
       TESTING: settings.admob.testing,
     },
-    MAP_BOUNDS,
-    MAP_DEFAULT_CENTER: [12.4964, 41.9028],
-    MAP_MIN_ZOOM: 5,
-    MAP_MAX_ZOOM: 18.5,
+    ...MAP_DEFAULTS,
   };
 }
 

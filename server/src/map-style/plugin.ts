@@ -4,12 +4,13 @@
  * key the page fetches the style from the service itself and this server stays out of it.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { MAP_STYLE_ROUTE } from '../facts.js';
 import type { ServerSettings } from '../settings.js';
 import { sendError } from '../http/envelope.js';
 import { baseDataFile, isBaseDataName } from './base-data.js';
 import { offlineStyle, themeOf } from './style.js';
 
-export const STYLE_PATH = '/maps/streets-v2/style.json';
+export const STYLE_PATH = MAP_STYLE_ROUTE;
 
 const STYLE_CACHE = 'public, max-age=3600';
 const DATA_CACHE = 'public, max-age=86400';

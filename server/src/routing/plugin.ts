@@ -3,6 +3,7 @@
  * server is given its address, else the built-in one, so rides can be planned with no outside service.
  */
 import type { FastifyInstance } from 'fastify';
+import { API_ROUTES } from '../facts.js';
 import type { ServerSettings } from '../settings.js';
 import { createBuiltinEngine } from './builtin-engine.js';
 import { cityDatasetAvailable, datasetStatus } from './dataset.js';
@@ -10,7 +11,7 @@ import type { RouteEngine } from './engine.js';
 import { createGraphHopperEngine } from './graphhopper-engine.js';
 import { validateGenerationRequest } from './validate.js';
 
-export const GENERATE_PATH = '/api/routes/generate.php';
+export const GENERATE_PATH = API_ROUTES.generateRoutes;
 
 export function chooseEngine(app: FastifyInstance, settings: ServerSettings): RouteEngine {
   if (!settings.graphhopperUrl) return createBuiltinEngine();

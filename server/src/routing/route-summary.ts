@@ -2,7 +2,7 @@
  * The words around a route: its name, the Italian distance texts of its instructions, how well it
  * matches the request and why it is proposed. Both engines share them, each saying only what it knows.
  */
-import type { DifficultyId } from '../catalog.js';
+import { isPreferenceTag, type DifficultyId, type PreferenceTag } from '../catalog.js';
 import type { EngineName, GenerationRequest } from './engine.js';
 import { bearingDegrees, compassName, type LngLat } from './geo.js';
 
@@ -44,8 +44,11 @@ type PreferenceTheme = 'quiet' | 'cycleways' | 'green' | 'fewStops' | 'loop' | '
 
 const VS16 = '\uFE0F';
 
-/** Every catalog tag, compared as exact text, grouped by what it asks of the route. */
-const PREFERENCE_THEMES: Record<string, PreferenceTheme> = {
+/**
+ * Every catalog tag, compared as exact text, grouped by what it asks of the route. Keyed by the
+ * catalog's own tag type, so a tag added, renamed or removed there must be placed here too.
+ */
+const PREFERENCE_THEMES: Record<PreferenceTag, PreferenceTheme> = {
   '🚦 Evita traffico': 'quiet',
   [`🛣${VS16} Strade tranquille`]: 'quiet',
   '🚲 Preferisci ciclabili': 'cycleways',
@@ -117,7 +120,7 @@ export function recommendationReasons(engine: EngineName, request: GenerationReq
   const reasons = [DIFFICULTY_REASONS[request.difficulty]];
   const themes = new Set<PreferenceTheme>();
   for (const tag of request.selectedPrefs) {
-    const theme = PREFERENCE_THEMES[tag];
+    const theme = isPreferenceTag(tag) ? PREFERENCE_THEMES[tag] : undefined;
     if (theme && !themes.has(theme)) {
       themes.add(theme);
       reasons.push(THEME_REASONS[engine][theme]);

@@ -1,5 +1,6 @@
 /** Accounts and their profile defaults. E-mail addresses are kept trimmed and lower-cased. */
 import type { DifficultyId, GenderId, VehicleId } from '../catalog.js';
+import { PROFILE_DEFAULTS } from '../facts.js';
 import type { ServiceContext } from './context.js';
 
 export interface Profile {
@@ -21,12 +22,7 @@ export interface Credentials {
   passwordHash: string;
 }
 
-export const DEFAULT_PROFILE: Omit<Profile, 'name'> = {
-  defaultVehicle: 'city_bike',
-  defaultDuration: 45,
-  defaultDifficulty: 'easy',
-  gender: 'fluid',
-};
+export const DEFAULT_PROFILE: Omit<Profile, 'name'> = PROFILE_DEFAULTS;
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();

@@ -4,25 +4,18 @@
  * merges match what it would have learned itself.
  */
 import type { VehicleId } from '../catalog.js';
+import {
+  LEARNED_SIGNAL_KEYS,
+  LOW_RATING_RULE,
+  REVIEW_TAGS,
+  SAVED_LIKES_PER_WEIGHT,
+  type LearnedPreferenceType,
+  type ReviewTag,
+  type ReviewTagRule,
+} from '../facts.js';
 import type { ServiceContext } from './context.js';
 
-export type PreferenceType = 'prefer' | 'avoid' | 'duration' | 'meta';
-
-export const REVIEW_TAG_KEYS = [
-  'smooth',
-  'rough',
-  'traffic',
-  'safe',
-  'slope',
-  'green',
-  'too_long',
-  'save',
-] as const;
-export type ReviewTag = (typeof REVIEW_TAG_KEYS)[number];
-
-export function isReviewTag(value: unknown): value is ReviewTag {
-  return typeof value === 'string' && (REVIEW_TAG_KEYS as readonly string[]).includes(value);
-}
+export type PreferenceType = LearnedPreferenceType;
 
 interface Signal {
   type: PreferenceType;
@@ -30,46 +23,38 @@ interface Signal {
   weight: number;
 }
 
-const SMOOTH_SURFACE = '✨ Superficie liscia';
-const AVOID_COBBLES = '🧱 Evita pavé';
-const AVOID_TRAFFIC = '🚦 Evita traffico';
-/** The road emoji carries the emoji presentation selector, exactly as in the vehicle tags. */
-const QUIET_ROADS = '\u{1F6E3}\u{FE0F} Strade tranquille';
+/**
+ * The rows one tag adds. A tag's own effect travels as a signal row: "too long" as one duration
+ * signal per review, "ride again" as the weight the app turns back into one saved like.
+ */
+function ruleSignals(rule: ReviewTagRule): Signal[] {
+  const signals: Signal[] = [
+    ...rule.scores.map((key): Signal => ({ type: 'prefer', key, weight: rule.weight })),
+    ...rule.avoid.map((key): Signal => ({ type: 'avoid', key, weight: rule.weight })),
+  ];
+  if (rule.effect === 'shorterRides') {
+    signals.push({ type: 'duration', key: LEARNED_SIGNAL_KEYS.shorterRoutes, weight: 1 });
+  }
+  if (rule.effect === 'savedLike') {
+    signals.push({ type: 'meta', key: LEARNED_SIGNAL_KEYS.savedLike, weight: 1 / SAVED_LIKES_PER_WEIGHT });
+  }
+  return signals;
+}
 
-/** The app turns a "saved_like" weight into a count by multiplying by 10. */
-const SAVED_LIKE_STEP = 0.1;
+const TAG_SIGNALS = Object.fromEntries(
+  Object.entries(REVIEW_TAGS).map(([tag, rule]) => [tag, ruleSignals(rule)]),
+) as Record<ReviewTag, Signal[]>;
 
-const TAG_SIGNALS: Record<ReviewTag, Signal[]> = {
-  smooth: [{ type: 'prefer', key: SMOOTH_SURFACE, weight: 2 }],
-  rough: [
-    { type: 'avoid', key: AVOID_COBBLES, weight: 3 },
-    { type: 'avoid', key: '✨ Fondo regolare', weight: 3 },
-    { type: 'avoid', key: SMOOTH_SURFACE, weight: 3 },
-  ],
-  traffic: [
-    { type: 'avoid', key: AVOID_TRAFFIC, weight: 3 },
-    { type: 'avoid', key: QUIET_ROADS, weight: 3 },
-  ],
-  safe: [{ type: 'prefer', key: AVOID_TRAFFIC, weight: 1 }],
-  slope: [
-    { type: 'avoid', key: '📉 Pendenza bassa', weight: 3 },
-    { type: 'avoid', key: '📉 Percorso pianeggiante', weight: 3 },
-  ],
-  green: [{ type: 'prefer', key: '🌳 Preferisci parchi', weight: 2 }],
-  too_long: [{ type: 'duration', key: 'shorter_routes', weight: 1 }],
-  save: [{ type: 'meta', key: 'saved_like', weight: SAVED_LIKE_STEP }],
-};
-
-/** A poor rating (2 stars or fewer) counts as traffic and rough surface met. */
-const LOW_RATING_SIGNALS: Signal[] = [
-  { type: 'avoid', key: AVOID_TRAFFIC, weight: 2 },
-  { type: 'avoid', key: AVOID_COBBLES, weight: 2 },
-];
+const LOW_RATING_SIGNALS: Signal[] = LOW_RATING_RULE.avoid.map((key) => ({
+  type: 'avoid',
+  key,
+  weight: LOW_RATING_RULE.weight,
+}));
 
 /** The weights one review adds: each tag once, then the low-rating signal. */
 export function signalsForReview(tags: readonly ReviewTag[], rating: number): Signal[] {
   const signals = [...new Set(tags)].flatMap((tag) => TAG_SIGNALS[tag]);
-  return rating <= 2 ? [...signals, ...LOW_RATING_SIGNALS] : signals;
+  return rating <= LOW_RATING_RULE.maxRating ? [...signals, ...LOW_RATING_SIGNALS] : signals;
 }
 
 export interface LearnedRow {

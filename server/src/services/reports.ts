@@ -3,25 +3,12 @@
  * current reports. The query reads the grid cells around the point from the index, narrows them to the
  * bounding box in SQL, then keeps the exact circle by haversine distance.
  */
-import { HOUR_MS, MINUTE_MS } from './clock.js';
+import { REPORT_TYPES, type ReportType } from '../facts.js';
+import { HOUR_MS } from './clock.js';
 import type { ServiceContext } from './context.js';
 import { boundingBoxAround, distanceMeters, EARTH_RADIUS_M } from './geo.js';
 import { gridCell, gridRanges } from './report-grid.js';
 
-export const REPORT_TYPES = {
-  works: { label: 'Lavori', lifetimeMs: 24 * HOUR_MS },
-  danger: { label: 'Pericolo', lifetimeMs: 4 * HOUR_MS },
-  traffic: { label: 'Traffico', lifetimeMs: 45 * MINUTE_MS },
-  closed: { label: 'Strada chiusa', lifetimeMs: 8 * HOUR_MS },
-} as const;
-export type ReportType = keyof typeof REPORT_TYPES;
-export const REPORT_TYPE_IDS = Object.keys(REPORT_TYPES) as ReportType[];
-
-export function isReportType(value: unknown): value is ReportType {
-  return typeof value === 'string' && Object.hasOwn(REPORT_TYPES, value);
-}
-
-export const NEARBY_DEFAULT_RADIUS_M = 1500;
 export const NEARBY_MAX_RADIUS_M = 20_000;
 /** At most this many reports in one answer, the nearest ones. */
 export const NEARBY_MAX_RESULTS = 200;
@@ -98,7 +85,7 @@ export function createReportStore(ctx: ServiceContext) {
     create(report: NewReport): number {
       const now = ctx.now();
       pruneExpired(now);
-      const lifetime = REPORT_TYPES[report.type].lifetimeMs;
+      const lifetime = REPORT_TYPES[report.type].ttlMs;
       const cell = gridCell(report.lat, report.lng);
       const result = insert.run(
         report.userId,

@@ -1,7 +1,8 @@
 /** Route reviews: stored for every rider, guests included; a registered rider's also feed learning. */
 import type { DifficultyId, VehicleId } from '../catalog.js';
 import type { ServiceContext } from './context.js';
-import { learnFromReview, type ReviewTag } from './learning.js';
+import type { ReviewTag } from '../facts.js';
+import { learnFromReview } from './learning.js';
 
 export interface ReviewInput {
   clientReviewId: string;

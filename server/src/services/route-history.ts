@@ -1,16 +1,9 @@
 /** The online activity history of registered riders: one row per route started. */
 import type { DifficultyId, VehicleId } from '../catalog.js';
 import type { ServiceContext } from './context.js';
+import { repairStoredRoute, type SavedRoute } from './route-shape.js';
 
-export interface SavedRoute {
-  name: string;
-  km: number | string | null;
-  time: number | string | null;
-  quality: number | null;
-  source: string;
-  coordinates: Array<[number, number]>;
-  instructions: unknown[];
-}
+export type { SavedRoute } from './route-shape.js';
 
 export interface RouteActivityInput {
   source: string;
@@ -56,16 +49,35 @@ interface RouteRecord {
   createdAt: number;
 }
 
-export function routeHistory(ctx: ServiceContext, userId: number): RouteActivity[] {
+/** One stored row as the history answers it, or null when it cannot be read back as a ride. */
+function readActivity({ routeJson, createdAt, ...row }: RouteRecord): RouteActivity | null {
+  try {
+    const route = repairStoredRoute(JSON.parse(routeJson));
+    return route ? { ...row, route, createdAt: new Date(createdAt).toISOString() } : null;
+  } catch {
+    // Text that does not parse, or a time outside the calendar, holds no ride to show.
+    return null;
+  }
+}
+
+/**
+ * The rider's newest activities. A row that no longer reads as a ride is left out and reported
+ * through `onUnreadable`, so one damaged row never costs the rider the rest of the history.
+ */
+export function routeHistory(
+  ctx: ServiceContext,
+  userId: number,
+  onUnreadable: (activityId: number) => void = () => undefined,
+): RouteActivity[] {
   const rows = ctx.db
     .prepare(
       `SELECT id, source, vehicle_id AS vehicleId, difficulty, duration, route_json AS routeJson, created_at AS createdAt
        FROM routes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
     )
     .all(userId, HISTORY_LIMIT) as RouteRecord[];
-  return rows.map(({ routeJson, createdAt, ...row }) => ({
-    ...row,
-    route: JSON.parse(routeJson) as SavedRoute,
-    createdAt: new Date(createdAt).toISOString(),
-  }));
+  return rows.flatMap((record) => {
+    const activity = readActivity(record);
+    if (!activity) onUnreadable(record.id);
+    return activity ? [activity] : [];
+  });
 }

@@ -3,6 +3,7 @@
  * signed in (or signed in as someone else), so only the change of password carries the session;
  * this client never stores a token.
  */
+import { API_PATHS } from '../../core/facts';
 import { sendBackendRequest } from './request';
 import type { ApiEnvelope, PasswordResetRequestAnswer } from './types';
 
@@ -13,7 +14,7 @@ function post<T extends ApiEnvelope>(path: string, body: unknown, withToken: boo
 export const OstivaAccountSecurity = Object.freeze({
   requestPasswordReset: (email: string) =>
     post<PasswordResetRequestAnswer>(
-      'api/auth/password-reset/request.php',
+      API_PATHS.requestPasswordReset,
       {
         email: String(email ?? '')
           .trim()
@@ -22,13 +23,9 @@ export const OstivaAccountSecurity = Object.freeze({
       false,
     ),
   resetPassword: (token: string, password: string) =>
-    post<ApiEnvelope>(
-      'api/auth/password-reset/confirm.php',
-      { token: String(token ?? '').trim(), password },
-      false,
-    ),
+    post<ApiEnvelope>(API_PATHS.resetPassword, { token: String(token ?? '').trim(), password }, false),
   changePassword: (currentPassword: string, newPassword: string) =>
-    post<ApiEnvelope>('api/auth/password/change.php', { currentPassword, newPassword }, true),
+    post<ApiEnvelope>(API_PATHS.changePassword, { currentPassword, newPassword }, true),
 });
 
 export type OstivaAccountSecurityClient = typeof OstivaAccountSecurity;

@@ -1,5 +1,6 @@
 /** Backend addresses: the configured base joined to an endpoint path. */
 import { CONFIG } from '../../core/config';
+import { NEARBY_REPORTS_RADIUS_M } from '../../core/facts';
 
 let baseUrlOverride: string | undefined;
 
@@ -40,14 +41,12 @@ export function decimalText(value: number): string {
   return `${sign}${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`;
 }
 
-export const DEFAULT_NEARBY_RADIUS_METERS = 1500;
-
 /** The query of the nearby-reports request, keys in the order the backend expects. */
 export function nearbyReportsQuery(lat: number, lng: number, radius?: number): string {
   const values: [string, number][] = [
     ['lat', lat],
     ['lng', lng],
-    ['radius', radius ?? DEFAULT_NEARBY_RADIUS_METERS],
+    ['radius', radius ?? NEARBY_REPORTS_RADIUS_M],
   ];
   return values.map(([key, value]) => `${key}=${encodeURIComponent(decimalText(value))}`).join('&');
 }

@@ -1,11 +1,11 @@
 /** The signed-in user record built from a backend user, keeping only the profile defaults the app uses. */
-import { FALLBACK_VEHICLE_ID } from '../../core/catalogs';
-import { NAV_MARKER_GENDERS } from '../../core/navigation-characters';
-import type { UserProfile, UserRecord } from '../../core/types';
-
-const FALLBACK_USER_NAME = 'Utente Ostiva';
-const FALLBACK_DURATION_MINUTES = 45;
-const FALLBACK_DIFFICULTY = 'easy';
+import {
+  FALLBACK_PROFILE_NAME,
+  isProfileGender,
+  PROFILE_DEFAULTS,
+  type ProfileGender,
+} from '../../core/facts';
+import type { UserRecord } from '../../core/types';
 
 function asRecord(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
@@ -23,13 +23,13 @@ function emailLocalPart(email: string): string {
 // A text that is not a number stays NaN on purpose: every reader treats it as missing, which is
 // not the same as the rider having chosen the default.
 function durationMinutes(value: unknown): number {
-  if (value === undefined || value === null || value === '') return FALLBACK_DURATION_MINUTES;
+  if (value === undefined || value === null || value === '') return PROFILE_DEFAULTS.defaultDuration;
   const minutes = Number(value);
-  return minutes === 0 ? FALLBACK_DURATION_MINUTES : minutes;
+  return minutes === 0 ? PROFILE_DEFAULTS.defaultDuration : minutes;
 }
 
-function genderVariant(value: unknown): UserProfile['gender'] {
-  return NAV_MARKER_GENDERS.find((gender) => gender === value) ?? 'fluid';
+function genderVariant(value: unknown): ProfileGender {
+  return isProfileGender(value) ? value : PROFILE_DEFAULTS.gender;
 }
 
 export function normalizeApiUser(user: unknown): UserRecord | undefined {
@@ -40,11 +40,11 @@ export function normalizeApiUser(user: unknown): UserRecord | undefined {
   return {
     email,
     profile: {
-      name: nonEmptyText(profile.name) ?? (emailLocalPart(email) || FALLBACK_USER_NAME),
+      name: nonEmptyText(profile.name) ?? (emailLocalPart(email) || FALLBACK_PROFILE_NAME),
       photo: '',
-      defaultVehicle: nonEmptyText(profile.defaultVehicle) ?? FALLBACK_VEHICLE_ID,
+      defaultVehicle: nonEmptyText(profile.defaultVehicle) ?? PROFILE_DEFAULTS.defaultVehicle,
       defaultDuration: durationMinutes(profile.defaultDuration),
-      defaultDifficulty: nonEmptyText(profile.defaultDifficulty) ?? FALLBACK_DIFFICULTY,
+      defaultDifficulty: nonEmptyText(profile.defaultDifficulty) ?? PROFILE_DEFAULTS.defaultDifficulty,
       gender: genderVariant(profile.gender),
       instagram: '',
       strava: '',

@@ -3,6 +3,7 @@
  * operation sends the stored session token when there is one, sign-in included, and keeps any new
  * token a successful answer brings.
  */
+import { API_PATHS } from '../../core/facts';
 import { nearbyReportsQuery } from './address';
 import { sendBackendRequest } from './request';
 import { removeSessionToken } from './session-token';
@@ -41,21 +42,21 @@ async function postEndingSession(path: string): Promise<ApiEnvelope> {
 }
 
 export const OstivaApi = Object.freeze({
-  register: (account: RegisterRequest) => post<UserAnswer>('api/auth/register.php', account),
-  login: (credentials: LoginRequest) => post<UserAnswer>('api/auth/login.php', credentials),
-  logout: () => postEndingSession('api/auth/logout.php'),
-  deleteAccount: () => postEndingSession('api/account/delete.php'),
-  me: () => get<UserAnswer>('api/auth/me.php'),
-  updateProfile: (profile: ProfileUpdateRequest) => post<UserAnswer>('api/profile/update.php', profile),
-  learning: () => get<LearningAnswer>('api/profile/learning.php'),
+  register: (account: RegisterRequest) => post<UserAnswer>(API_PATHS.register, account),
+  login: (credentials: LoginRequest) => post<UserAnswer>(API_PATHS.login, credentials),
+  logout: () => postEndingSession(API_PATHS.logout),
+  deleteAccount: () => postEndingSession(API_PATHS.deleteAccount),
+  me: () => get<UserAnswer>(API_PATHS.me),
+  updateProfile: (profile: ProfileUpdateRequest) => post<UserAnswer>(API_PATHS.updateProfile, profile),
+  learning: () => get<LearningAnswer>(API_PATHS.learning),
   generateRoutes: (request: GenerateRoutesRequest) =>
-    post<GenerateRoutesAnswer>('api/routes/generate.php', request),
-  saveRoute: (activity: SaveRouteRequest) => post<ApiEnvelope>('api/routes/save.php', activity),
-  history: () => get<ApiEnvelope>('api/routes/history.php'),
-  createReview: (review: ReviewRequest) => post<ApiEnvelope>('api/reviews/create.php', review),
-  createReport: (report: CreateReportRequest) => post<CreateReportAnswer>('api/reports/create.php', report),
+    post<GenerateRoutesAnswer>(API_PATHS.generateRoutes, request),
+  saveRoute: (activity: SaveRouteRequest) => post<ApiEnvelope>(API_PATHS.saveRoute, activity),
+  history: () => get<ApiEnvelope>(API_PATHS.history),
+  createReview: (review: ReviewRequest) => post<ApiEnvelope>(API_PATHS.createReview, review),
+  createReport: (report: CreateReportRequest) => post<CreateReportAnswer>(API_PATHS.createReport, report),
   nearbyReports: ({ lat, lng, radius }: NearbyReportsQuery) =>
-    get<NearbyReportsAnswer>(`api/reports/nearby.php?${nearbyReportsQuery(lat, lng, radius)}`),
+    get<NearbyReportsAnswer>(`${API_PATHS.nearbyReports}?${nearbyReportsQuery(lat, lng, radius)}`),
   clearSession: (): void => removeSessionToken(),
 });
 

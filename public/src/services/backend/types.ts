@@ -1,4 +1,5 @@
 /** Records exchanged with the backend: request bodies and the answers the app relies on. */
+import type { ProfileGender, ReportType, ReviewTag } from '../../core/facts';
 import type { DatasetStatus, Location, Route, RouteInstruction } from '../../core/types';
 
 /** Fields every answer may carry beside the operation's own. */
@@ -44,7 +45,7 @@ export interface ProfileUpdateRequest {
   defaultVehicle: string;
   defaultDuration: number;
   defaultDifficulty: string;
-  gender: string;
+  gender: ProfileGender;
 }
 
 /** One learned preference; the backend may spell the keys either way. */
@@ -111,15 +112,15 @@ export interface ReviewRequest {
   duration: number;
   selectedPrefs: string[];
   rating: number;
-  tags: string[];
+  tags: ReviewTag[];
   text: string;
-  analysisTags: string[];
+  analysisTags: ReviewTag[];
   timestamp: number | string;
   [field: string]: unknown;
 }
 
 export interface CreateReportRequest {
-  type: string;
+  type: ReportType;
   lat: number;
   lng: number;
   note: string;

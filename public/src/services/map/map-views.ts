@@ -11,6 +11,7 @@ import {
   DEFAULT_MIN_ZOOM,
 } from '../../core/config';
 import { byId } from '../../core/dom';
+import { MAP_STYLE_PATH } from '../../core/facts';
 import { state } from '../../core/state';
 import type { LngLat } from '../../core/types';
 import { loadMapRenderer } from './map-loader';
@@ -22,7 +23,6 @@ export const MAP_INITIAL_ZOOM = 13;
 export const MAP_INITIAL_PITCH = 38;
 export const MAP_INITIAL_BEARING = -10;
 export const MAP_REUSE_RESIZE_DELAY_MS = 100;
-export const MAP_STYLE_PATH = 'maps/streets-v2/style.json';
 export const MAP_UNAVAILABLE_TEXT = 'Mappa non disponibile: controlla la connessione e riprova.';
 const MAP_NOTICE_CLASS = 'map-placeholder map-notice';
 

@@ -1,0 +1,4 @@
+import { clientContract, rideContract } from './wire-contract';
+
+rideContract('builtin');
+clientContract();

@@ -1,0 +1,3 @@
+import { rideContract } from './wire-contract';
+
+rideContract('graphhopper');
