@@ -2,6 +2,7 @@
  * Swipe and wheel on the carousel. Short movements are left alone so a plain tap reaches the card.
  */
 import { byId } from '../core/dom';
+import { after } from '../core/time';
 import { moveVehicle } from '../features/home/carousel';
 
 export const SWIPE_THRESHOLD_PX = 45;
@@ -28,7 +29,7 @@ function swallowNextClick(target: HTMLElement): void {
     event.preventDefault();
   };
   target.addEventListener('click', swallow, { capture: true, once: true });
-  setTimeout(() => target.removeEventListener('click', swallow, { capture: true }), 0);
+  after(0, () => target.removeEventListener('click', swallow, { capture: true }));
 }
 
 export function bindCarouselGestures(): void {

@@ -6,8 +6,10 @@
 import { FALLBACK_VEHICLE_ID, findVehicle, vehicles, type Vehicle } from '../../core/catalogs';
 import { byId } from '../../core/dom';
 import { hook } from '../../core/hooks';
+import { logSwallowedFailure } from '../../core/log';
 import { getVehicle } from '../../core/screens';
 import { state } from '../../core/state';
+import { after } from '../../core/time';
 import type { Route } from '../../core/types';
 import { ensureMap, MAP_UNAVAILABLE_TEXT } from '../../services/map/map-views';
 import { drawRoutesOnMap, refreshResultRouteStyles } from '../../services/map/route-layers';
@@ -99,15 +101,12 @@ async function renderResultsMap(): Promise<void> {
   drawRoutesOnMap(map, 'result', { fit: false });
   hook('renderReportMarkers')?.(map);
   // The screen is already showing, so both fits see the map at its final size.
-  setTimeout(() => fitActiveRoute(state.resultMap, { instant: true }), FIRST_FIT_DELAY_MS);
-  setTimeout(() => fitActiveRoute(state.resultMap), ANIMATED_FIT_DELAY_MS);
+  after(FIRST_FIT_DELAY_MS, () => fitActiveRoute(state.resultMap, { instant: true }));
+  after(ANIMATED_FIT_DELAY_MS, () => fitActiveRoute(state.resultMap));
 }
 
 function showMapUnavailable(error: unknown): void {
-  console.info(
-    'Mappa dei risultati non disponibile:',
-    error instanceof Error ? error.message : String(error),
-  );
+  logSwallowedFailure('Mappa dei risultati non disponibile:', error);
   const placeholder = byId(RESULTS_MAP_CONTAINER)?.querySelector('.map-placeholder');
   if (placeholder) placeholder.textContent = MAP_UNAVAILABLE_TEXT;
 }

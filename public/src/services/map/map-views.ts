@@ -12,6 +12,7 @@ import {
 } from '../../core/config';
 import { byId } from '../../core/dom';
 import { state } from '../../core/state';
+import { after } from '../../core/time';
 import type { LngLat } from '../../core/types';
 import { loadMapRenderer } from './map-loader';
 
@@ -135,7 +136,7 @@ export async function ensureMap(
 ): Promise<MapView | undefined> {
   const existing = state[key];
   if (existing) {
-    setTimeout(() => existing.resize(), MAP_REUSE_RESIZE_DELAY_MS);
+    after(MAP_REUSE_RESIZE_DELAY_MS, () => existing.resize());
     return existing;
   }
   // Two requests while the renderer is still loading must not create two views.
