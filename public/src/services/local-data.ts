@@ -5,7 +5,7 @@
  */
 import { create } from '../core/dom';
 import { logSwallowedFailure } from '../core/log';
-import { hook } from '../core/hooks';
+import { hasHook } from '../core/hooks';
 import { setScreen } from '../core/screens';
 import { STORE_KEYS, state } from '../core/state';
 import { after, wallNow } from '../core/time';
@@ -260,5 +260,5 @@ export function clearOstivaLocalData(platform: LocalDataPlatform = browserPlatfo
   syncLockScreenDirectionsToggle();
   platform.alert(ERASE_DONE);
   // Without the accounts subsystem the sign-in screen has nothing on it, so home is the way back in.
-  setScreen(hook('initAuthProfile') ? 'authScreen' : 'introScreen');
+  setScreen(hasHook('initAuthProfile') ? 'authScreen' : 'introScreen');
 }

@@ -4,7 +4,7 @@
  * them out. The routes in `state` change only when a generation has succeeded.
  */
 import { findDifficulty, findVehicle, vehicles, type Vehicle } from '../core/catalogs';
-import { hook } from '../core/hooks';
+import { callHook } from '../core/hooks';
 import { getVehicle } from '../core/screens';
 import { state } from '../core/state';
 import type { Location, Route } from '../core/types';
@@ -71,8 +71,8 @@ function backendAvailable(): boolean {
 }
 
 export async function generateRealRoutes(): Promise<void> {
-  const refreshLearning = hook('refreshBackendLearning');
-  if (refreshLearning) await refreshLearning();
+  // Learned preferences are optional: a refresh that fails leaves the generation to go on.
+  await callHook('refreshBackendLearning');
   const vehicle = routeGenerationVehicle();
   state.routeGenerationVehicleId = vehicle.id;
   if (!backendAvailable()) throw new Error(BACKEND_MISSING_MESSAGE);

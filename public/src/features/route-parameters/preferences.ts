@@ -4,7 +4,7 @@
  */
 import { difficulties, MAX_DURATION_MINUTES, MIN_DURATION_MINUTES } from '../../core/catalogs';
 import { byId, create } from '../../core/dom';
-import { hook } from '../../core/hooks';
+import { callHook } from '../../core/hooks';
 import { getVehicle, setScreen } from '../../core/screens';
 import { state } from '../../core/state';
 import { learnedTagsFor } from '../home/carousel';
@@ -187,7 +187,7 @@ function renderTags(): void {
 
 export function renderPreferences(): void {
   renderSummary();
-  hook('applyLearningToRoutePreferences')?.();
+  callHook('applyLearningToRoutePreferences');
   renderDuration();
   renderDifficulties();
   renderTags();

@@ -5,7 +5,7 @@
  */
 import { FALLBACK_VEHICLE_ID, findVehicle, vehicles, type Vehicle } from '../../core/catalogs';
 import { byId } from '../../core/dom';
-import { hook } from '../../core/hooks';
+import { callHook } from '../../core/hooks';
 import { logSwallowedFailure } from '../../core/log';
 import { getVehicle } from '../../core/screens';
 import { state } from '../../core/state';
@@ -64,10 +64,9 @@ export function startRouteNavigation(index: number): void {
   route.vehicleId = vehicleId;
   route.vehicleLabel = findVehicle(vehicleId)?.label || route.vehicleLabel || UNKNOWN_VEHICLE_LABEL;
   state.activeNavigationVehicleId = vehicleId;
-  const persist = hook('persistGeneratedRoute');
   // The history is optional: the ride starts at once and never waits for the save.
-  if (persist) void Promise.resolve(persist(route, NAVIGATION_STARTED_SOURCE)).catch(() => undefined);
-  hook('startNavigation')?.(vehicleId);
+  void callHook('persistGeneratedRoute', route, NAVIGATION_STARTED_SOURCE);
+  callHook('startNavigation', vehicleId);
 }
 
 function renderSheet(vehicle: Vehicle): void {
@@ -99,7 +98,7 @@ async function renderResultsMap(): Promise<void> {
   if (!map) return;
   await addStartMarker(map, 'resultMarker');
   drawRoutesOnMap(map, 'result', { fit: false });
-  hook('renderReportMarkers')?.(map);
+  callHook('renderReportMarkers', map);
   // The screen is already showing, so both fits see the map at its final size.
   after(FIRST_FIT_DELAY_MS, () => fitActiveRoute(state.resultMap, { instant: true }));
   after(ANIMATED_FIT_DELAY_MS, () => fitActiveRoute(state.resultMap));
