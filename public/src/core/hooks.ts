@@ -8,7 +8,7 @@
  * screen or stop start-up before the first screen.
  */
 import { logSwallowedFailure } from './log';
-import type { MapView } from './state';
+import type { MapView } from './types';
 import type { Route, ScreenId } from './types';
 
 export interface OptionalHooks {
