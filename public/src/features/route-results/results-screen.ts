@@ -47,7 +47,7 @@ export function updateResultCardSelection(): void {
 export function focusResultRoute(index: number, options: { instant?: boolean } = {}): void {
   state.activeRouteIndex = Number(index);
   updateResultCardSelection();
-  refreshResultRouteStyles(state.resultMap);
+  refreshResultRouteStyles(state.resultMap, state.routes, state.activeRouteIndex);
   fitActiveRoute(state.resultMap, options);
 }
 
@@ -94,10 +94,13 @@ function renderSheet(vehicle: Vehicle): void {
 async function renderResultsMap(): Promise<void> {
   const location = state.startLocation;
   if (!location) return;
-  const map = await ensureMap(RESULTS_MAP_CONTAINER, [location.lng, location.lat], 'resultMap');
+  const map = await ensureMap(RESULTS_MAP_CONTAINER, [location.lng, location.lat], state.resultMap);
   if (!map) return;
-  await addStartMarker(map, 'resultMarker');
-  drawRoutesOnMap(map, 'result', { fit: false });
+  state.resultMap = map;
+  const marker = await addStartMarker(map, location);
+  state.resultMarker?.remove();
+  state.resultMarker = marker;
+  drawRoutesOnMap(map, 'result', state.routes, state.activeRouteIndex, { fit: false });
   callHook('renderReportMarkers', map);
   // The screen is already showing, so both fits see the map at its final size.
   after(FIRST_FIT_DELAY_MS, () => fitActiveRoute(state.resultMap, { instant: true }));
