@@ -79,6 +79,7 @@ function renderSheet(vehicle: Vehicle): void {
       labelDifficulty(),
       vehicle,
       state.routeDatasetStatus,
+      state.routeEngine,
     );
   }
   const list = byId('routeList');
