@@ -50,3 +50,51 @@ test.describe('carousel swipes with a mouse', () => {
     await expect(activeVehicle(page)).toHaveText('Sedia a rotelle');
   });
 });
+
+test.describe('the bottom bar', () => {
+  test('slides down by its own height over 0.22 s when a screen hides it, and screens give up its space', async ({
+    page,
+    app,
+  }) => {
+    await app.openApp();
+    await page.click('#continueToPrefs');
+    const bar = page.locator('#globalBottomNav');
+    const shownHeight = (await bar.boundingBox())!.height;
+    // 62 px on a phone this narrow, plus the bottom inset of at least 10 px.
+    expect(shownHeight).toBe(72);
+    // The space a screen leaves free: the bar's height plus the screen's own 24 px margin.
+    const freeSpace = () =>
+      page.locator('#prefsScreen .screen-body').evaluate((body) => getComputedStyle(body).paddingBottom);
+    expect(await freeSpace()).toBe('96px');
+
+    // Without a stored consent the location notice holds the flow on the loading screen.
+    await page.click('#generateRoutes');
+    await expect(page.locator('#loadingScreen')).toHaveClass(/active/);
+    const midway = await bar.evaluate((element) => {
+      const transitions = element
+        .getAnimations()
+        .filter((animation): animation is CSSTransition => animation instanceof CSSTransition);
+      const slide = transitions.find((transition) => transition.transitionProperty === 'transform')!;
+      const timing = slide.effect!.getComputedTiming();
+      slide.pause();
+      slide.currentTime = 110;
+      const offset = new DOMMatrix(getComputedStyle(element).transform).m42;
+      slide.finish();
+      return {
+        properties: transitions.map((transition) => transition.transitionProperty).sort(),
+        duration: timing.duration,
+        offset,
+        height: element.getBoundingClientRect().height,
+        finalOffset: new DOMMatrix(getComputedStyle(element).transform).m42,
+      };
+    });
+    expect(midway.properties).toEqual(['opacity', 'transform']);
+    expect(midway.duration).toBe(220);
+    expect(midway.height).toBe(shownHeight);
+    expect(midway.offset).toBeGreaterThan(0);
+    expect(midway.offset).toBeLessThan(shownHeight);
+    expect(midway.finalOffset).toBe(shownHeight);
+    await expect(bar).toHaveCSS('pointer-events', 'none');
+    expect(await freeSpace()).toBe('24px');
+  });
+});
