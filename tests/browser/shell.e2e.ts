@@ -98,3 +98,87 @@ test.describe('the bottom bar', () => {
     expect(await freeSpace()).toBe('24px');
   });
 });
+
+const focusedInside = (page: Page, selector: string) =>
+  page.evaluate(
+    (within) => document.querySelector(within)?.contains(document.activeElement) ?? false,
+    selector,
+  );
+
+test.describe('the keyboard in dialogs and radio groups', () => {
+  test('the legal dialog keeps Tab inside, has no closing key, and gives the focus back', async ({
+    page,
+    app,
+  }) => {
+    await app.openApp();
+    await page.click('#bottomNavSettings');
+    const opener = page.locator('#openPrivacyPolicy');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('#legalModal');
+    await expect(dialog).toBeVisible();
+    await expect(page.locator('#closeLegalModal')).toBeFocused();
+    // Two controls: "×" and the link to the complete notice; Tab goes round them, never behind.
+    for (let i = 0; i < 5; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await focusedInside(page, '#legalModal')).toBe(true);
+    }
+    await page.locator('#closeLegalModal').focus();
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.locator('#legalModalBody a')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeVisible();
+    await page.locator('#closeLegalModal').focus();
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeHidden();
+    await expect(opener).toBeFocused();
+  });
+
+  test('the location notice offers "Continua" alone: Tab stays on it and Escape does nothing', async ({
+    page,
+    app,
+  }) => {
+    await app.openApp();
+    await page.click('#continueToPrefs');
+    await page.click('#generateRoutes');
+    const notice = page.locator('#privacyConsentModal');
+    await expect(notice).toBeVisible();
+    const button = page.locator('#continueLocationPermission');
+    await expect(button).toBeFocused();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(button).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(notice).toBeVisible();
+  });
+
+  test('difficulty cards and theme choices move with the arrow keys as radio groups', async ({
+    page,
+    app,
+  }) => {
+    await app.openApp();
+    await page.click('#continueToPrefs');
+    const difficulty = (name: string) => page.getByRole('radio', { name: new RegExp(name) });
+    await expect(difficulty('Facile')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.locator('#difficultyOptions [tabindex="0"]')).toHaveCount(1);
+    await difficulty('Facile').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(difficulty('Medio')).toBeFocused();
+    await expect(difficulty('Medio')).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('End');
+    await expect(difficulty('Sportivo')).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('ArrowDown');
+    await expect(difficulty('Facile')).toBeFocused();
+    await expect(difficulty('Facile')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.locator('#prefsScreen')).toHaveClass(/active/);
+
+    await page.click('#bottomNavSettings');
+    await page.getByRole('radio', { name: /Modalità chiara/ }).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByRole('radio', { name: /Modalità scura/ })).toBeFocused();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    expect(await app.stored('ostiva-theme')).toBe('dark');
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  });
+});

@@ -188,8 +188,7 @@ export function showExportDataFallback(text: string): boolean {
   field.spellcheck = false;
   field.setAttribute('aria-label', 'Dati Ostiva in formato JSON');
   field.value = text;
-  openLegalDialog(parts, 'Esporta dati', 'Dati Ostiva', [intro, field]);
-  field.focus();
+  openLegalDialog(parts, 'Esporta dati', 'Dati Ostiva', [intro, field], field);
   field.select();
   return true;
 }
