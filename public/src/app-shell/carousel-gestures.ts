@@ -2,6 +2,7 @@
  * Swipe and wheel on the carousel. Short movements are left alone so a plain tap reaches the card.
  */
 import { byId } from '../core/dom';
+import { after } from '../core/time';
 import { moveVehicle } from '../features/home/carousel';
 
 export const SWIPE_THRESHOLD_PX = 45;
@@ -28,7 +29,22 @@ function swallowNextClick(target: HTMLElement): void {
     event.preventDefault();
   };
   target.addEventListener('click', swallow, { capture: true, once: true });
-  setTimeout(() => target.removeEventListener('click', swallow, { capture: true }), 0);
+  after(0, () => target.removeEventListener('click', swallow, { capture: true }));
+}
+
+/**
+ * A mouse or pen released over the arrow zones (which lie over the carousel's edges) or anywhere else
+ * off the carousel would end the gesture out of its sight; touch is captured by the platform, these are
+ * captured here. The pressed element keeps the capture, so a plain tap still reaches the card under it.
+ */
+function capturePointer(event: PointerEvent, carousel: HTMLElement): void {
+  const pressed =
+    event.target instanceof Element && carousel.contains(event.target) ? event.target : carousel;
+  try {
+    pressed.setPointerCapture(event.pointerId);
+  } catch {
+    // The pointer is already gone (released before this handler ran): nothing to follow.
+  }
 }
 
 export function bindCarouselGestures(): void {
@@ -39,6 +55,7 @@ export function bindCarouselGestures(): void {
   carousel.addEventListener('pointerdown', (event) => {
     startX = event.clientX;
     locked = true;
+    capturePointer(event, carousel);
   });
   carousel.addEventListener('pointerup', (event) => {
     if (!locked) return;

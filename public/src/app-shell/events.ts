@@ -1,7 +1,8 @@
 /** Binds the main controls of the home, preferences, results and feedback screens and of the bar. */
 import { byId } from '../core/dom';
 import { currentScreenId, setScreen } from '../core/screens';
-import { applyTheme } from '../core/theme';
+import { bindRadioGroupKeys } from '../core/radio-group';
+import { applyTheme, THEME_CHOICE_SELECTOR } from '../core/theme';
 import { moveVehicle, syncSelectedVehicleFromCarousel } from '../features/home/carousel';
 import { renderPreferences } from '../features/route-parameters/preferences';
 import { bindCarouselGestures } from './carousel-gestures';
@@ -21,18 +22,12 @@ function onHomeArrowKeys(event: KeyboardEvent): void {
 }
 
 function bindThemeChoices(): void {
-  const choices = [...document.querySelectorAll<HTMLElement>('[data-theme-choice]')];
+  const choices = [...document.querySelectorAll<HTMLElement>(THEME_CHOICE_SELECTOR)];
   for (const control of choices) {
     control.addEventListener('click', () => applyTheme(control.dataset.themeChoice));
-    control.addEventListener('keydown', (event) => {
-      const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[event.key];
-      if (!step) return;
-      event.preventDefault();
-      const next = choices[(choices.indexOf(control) + step + choices.length) % choices.length];
-      applyTheme(next.dataset.themeChoice);
-      next.focus();
-    });
   }
+  const group = choices[0]?.closest<HTMLElement>('[role="radiogroup"]');
+  if (group) bindRadioGroupKeys(group, THEME_CHOICE_SELECTOR, (next) => applyTheme(next.dataset.themeChoice));
 }
 
 export function bindEvents(): void {

@@ -5,6 +5,7 @@
 import { vehicles } from '../core/catalogs';
 import { setText } from '../core/dom';
 import { formatFixed } from '../core/format';
+import { errorText } from '../core/log';
 import { getVehicle, setScreen } from '../core/screens';
 import { state } from '../core/state';
 import { syncSelectedVehicleFromCarousel } from '../features/home/carousel';
@@ -41,8 +42,7 @@ function generationVehicle() {
 const GENERATION_FALLBACK_MESSAGE = 'Impossibile generare percorsi reali.';
 
 function errorMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error ?? '');
-  return message || GENERATION_FALLBACK_MESSAGE;
+  return errorText(error) || GENERATION_FALLBACK_MESSAGE;
 }
 
 export async function runGenerationFlow(): Promise<void> {

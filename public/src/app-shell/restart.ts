@@ -1,16 +1,15 @@
 /** "Nuovo giro": back to the home screen with fresh choices, keeping the map views and the position. */
 import { FALLBACK_VEHICLE_ID } from '../core/catalogs';
-import { hook } from '../core/hooks';
+import { callHook, hasHook } from '../core/hooks';
 import { setScreen } from '../core/screens';
 import { state } from '../core/state';
 import { renderVehicleCarousel } from '../features/home/carousel';
 
 export function restartRide(): void {
-  hook('stopNavigationWatch')?.();
-  hook('resetNavigationMarker')?.();
-  const applyProfileDefaults = hook('applyProfileDefaults');
-  if (state.userProfile && applyProfileDefaults) {
-    applyProfileDefaults();
+  callHook('stopNavigationWatch');
+  callHook('resetNavigationMarker');
+  if (state.userProfile && hasHook('applyProfileDefaults')) {
+    callHook('applyProfileDefaults');
   } else {
     state.activeVehicleIndex = 0;
     state.selectedVehicleId = FALLBACK_VEHICLE_ID;

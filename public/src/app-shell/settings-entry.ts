@@ -1,5 +1,5 @@
 /** Opening settings from the bar remembers where "Percorsi" should lead back to. */
-import { hook } from '../core/hooks';
+import { callHook } from '../core/hooks';
 import { currentScreenId, safeRouteScreen, setScreen } from '../core/screens';
 import { state } from '../core/state';
 import { updateThemeButtons } from '../core/theme';
@@ -20,5 +20,5 @@ export function openSettingsPanel(): void {
 
 /** The screen behind the "Percorsi" item: the accounts' safe screen when present, else the same rule. */
 export function routesEntryScreen(): ScreenId {
-  return hook('getSafeRouteScreen')?.() ?? safeRouteScreen();
+  return callHook('getSafeRouteScreen') ?? safeRouteScreen();
 }

@@ -2,7 +2,7 @@
  * Start-up, in one synchronous pass: theme, the subsystems present in this build, the first screen.
  * Subsystems that a build leaves out have no hook registered and their step is skipped.
  */
-import { hook } from '../core/hooks';
+import { callHook } from '../core/hooks';
 import { setScreen } from '../core/screens';
 import { state } from '../core/state';
 import { applyTheme } from '../core/theme';
@@ -14,9 +14,9 @@ import { bindEvents } from './events';
 import { registerViewportResize } from './viewport-resize';
 import { registerSubsystems } from './wiring';
 
+/** The accounts' choice of first screen; home when accounts are absent or fail to start. */
 function firstScreen(): ScreenId {
-  const initAuthProfile = hook('initAuthProfile');
-  return initAuthProfile ? initAuthProfile() : 'introScreen';
+  return callHook('initAuthProfile') ?? 'introScreen';
 }
 
 export function startApp(): void {
@@ -24,10 +24,9 @@ export function startApp(): void {
   registerViewportResize();
   applyTheme(state.theme);
   initPrivacyLegal();
-  const initAdMob = hook('initAdMob');
-  if (initAdMob) void Promise.resolve(initAdMob()).catch(() => undefined);
-  hook('initReportSystem')?.();
-  hook('initReviewLearning')?.();
+  void callHook('initAdMob');
+  callHook('initReportSystem');
+  callHook('initReviewLearning');
   const first = firstScreen();
   renderVehicleCarousel();
   bindEvents();

@@ -4,13 +4,14 @@
  */
 import { currentScreenId } from '../core/screens';
 import { state } from '../core/state';
+import { after } from '../core/time';
 import { fitActiveRoute } from '../features/route-results/results-camera';
 
 export const RESIZE_REFIT_DELAY_MS = 120;
 
 function refitResultsMap(): void {
   if (currentScreenId() !== 'resultsScreen' || !state.resultMap) return;
-  setTimeout(() => fitActiveRoute(state.resultMap, { instant: true }), RESIZE_REFIT_DELAY_MS);
+  after(RESIZE_REFIT_DELAY_MS, () => fitActiveRoute(state.resultMap, { instant: true }));
 }
 
 export function registerViewportResize(): void {

@@ -63,6 +63,27 @@ describe('state seeded from the device store', () => {
   });
 });
 
+describe("the state record composed from the subsystems' slices", () => {
+  it('holds every field of every slice exactly once, so no slice overwrites another', async () => {
+    vi.stubGlobal('localStorage', new MemoryStorage({}));
+    vi.resetModules();
+    const slices = await Promise.all([
+      import('../services/planning-state').then((m) => m.initialPlanningState()),
+      import('../services/map/map-state').then((m) => m.initialMapViewsState()),
+      import('../features/live-navigation/navigation-state').then((m) => m.initialNavigationState()),
+      import('../services/reports/reports-state').then((m) => m.initialReportsState()),
+      import('../services/privacy-state').then((m) => m.initialPrivacyState()),
+      import('../services/accounts/accounts-state').then((m) => m.initialAccountsState()),
+      import('../features/route-review/review-state').then((m) => m.initialReviewState()),
+    ]);
+    const { createInitialState } = await import('./state');
+    const sliceFields = slices.flatMap((slice) => Object.keys(slice));
+    expect(new Set(sliceFields).size).toBe(sliceFields.length);
+    const shellFields = ['theme', 'lastRouteScreen'];
+    expect(Object.keys(createInitialState()).sort()).toEqual([...sliceFields, ...shellFields].sort());
+  });
+});
+
 describe('catalogs', () => {
   it('keeps the carousel order with the city bike first and the wheelchair last', () => {
     expect(vehicles.map((vehicle) => vehicle.id)).toEqual([

@@ -1,4 +1,5 @@
 /** Small DOM helpers shared by every module. */
+import { nextFrame } from './time';
 
 /** The element with that identifier, or absent: optional elements make their callers skip quietly. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -24,5 +25,5 @@ export function setText(id: string, text: string): void {
 
 /** Runs a callback two display frames later, when the browser has painted the previous change. */
 export function afterTwoFrames(callback: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(callback));
+  nextFrame(() => nextFrame(() => callback()));
 }

@@ -4,7 +4,7 @@
  */
 import { findVehicle, vehicles, type Vehicle } from './catalogs';
 import { byId } from './dom';
-import { hook } from './hooks';
+import { callHook } from './hooks';
 import { state } from './state';
 import type { ScreenId } from './types';
 
@@ -69,8 +69,8 @@ export function setScreen(screenId: ScreenId): void {
     screen.inert = !active;
   }
   updateGlobalBottomNav(screenId);
-  const syncAdMob = hook('syncAdMobForScreen');
-  if (syncAdMob) void Promise.resolve(syncAdMob(screenId)).catch(() => undefined);
+  // Not waited for: the next screen change simply sends the next identifier.
+  void callHook('syncAdMobForScreen', screenId);
 }
 
 export function updateGlobalBottomNav(screenId: ScreenId): void {

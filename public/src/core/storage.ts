@@ -83,3 +83,8 @@ function sameShape(value: unknown, fallback: unknown): boolean {
 export function writeJsonStore(key: string, value: unknown): void {
   writeStoredText(key, JSON.stringify(value));
 }
+
+/** A stored switch is off only when it holds exactly "0"; missing or malformed leaves it on. */
+export function storedSwitchIsOn(key: string): boolean {
+  return readStoredText(key) !== '0';
+}

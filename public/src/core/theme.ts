@@ -1,4 +1,5 @@
 /** The visual theme: one page attribute that every style of both themes follows. */
+import { markRadioGroup } from './radio-group';
 import { STORE_KEYS, state } from './state';
 import { writeStoredText } from './storage';
 
@@ -17,11 +18,9 @@ export function applyTheme(themeName: unknown): void {
   updateThemeButtons();
 }
 
+export const THEME_CHOICE_SELECTOR = '[data-theme-choice]';
+
 export function updateThemeButtons(): void {
-  for (const control of document.querySelectorAll<HTMLElement>('[data-theme-choice]')) {
-    const chosen = control.dataset.themeChoice === state.theme;
-    control.classList.toggle('selected', chosen);
-    control.setAttribute('aria-checked', chosen ? 'true' : 'false');
-    control.tabIndex = chosen ? 0 : -1;
-  }
+  const choices = [...document.querySelectorAll<HTMLElement>(THEME_CHOICE_SELECTOR)];
+  markRadioGroup(choices, (control) => control.dataset.themeChoice === state.theme);
 }

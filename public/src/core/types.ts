@@ -26,6 +26,25 @@ export interface Location {
 
 export type LngLat = [number, number];
 
+/**
+ * A position during navigation: every source gives these fields, the last three possibly absent. A
+ * `Location` serves as one.
+ */
+export interface NavigationPosition {
+  lat: number;
+  lng: number;
+  accuracy?: number | null;
+  heading?: number | null;
+  speed?: number | null;
+}
+
+/** Map views and markers come from the lazily loaded renderer; only their types are needed here. */
+export type MapView = import('maplibre-gl').Map;
+export type MapMarker = import('maplibre-gl').Marker;
+
+/** The route engines a generation answer may name. */
+export type RouteEngineName = 'builtin' | 'graphhopper';
+
 export interface RouteInstruction {
   text: string;
   sign?: number;

@@ -12,6 +12,7 @@ const page = vi.hoisted(() => {
 vi.mock('./privacy', () => ({ requestPrivacyConsent: async () => page.consent.value }));
 
 import { state } from '../core/state';
+import { ManualTime } from '../test-support/manual-time';
 import {
   CONSENT_REQUIRED_MESSAGE,
   getLocation,
@@ -183,11 +184,12 @@ describe('getLocation inside the native shell', () => {
     runInsideShell('ios', plugin);
     await expect(getLocation()).rejects.toThrow(OUTSIDE_AREA_MESSAGE);
 
-    const before = Date.now();
+    const clock = new ManualTime(Date.UTC(2025, 5, 1, 9));
+    const restoreClock = clock.install();
     runInsideShell('ios', fakePlugin([{ coords: { latitude: 47.8, longitude: 11 } }]).plugin);
     const location = await getLocation();
-    expect(location.timestamp).toBeGreaterThanOrEqual(before);
-    expect(location.timestamp).toBeLessThanOrEqual(Date.now());
+    restoreClock();
+    expect(location.timestamp).toBe(Date.UTC(2025, 5, 1, 9));
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import { CONFIG, type MapBounds } from '../core/config';
 import { state } from '../core/state';
+import { wallNow } from '../core/time';
 import type { Location } from '../core/types';
 import {
   geolocationErrorMessage,
@@ -91,7 +92,7 @@ function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-export function normalizePosition(position: RawPosition, now: () => number = Date.now): Location {
+export function normalizePosition(position: RawPosition, now: () => number = wallNow): Location {
   const { coords } = position;
   return {
     lat: coords.latitude,

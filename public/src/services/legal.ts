@@ -4,6 +4,7 @@
  * page as text nodes, never as markup.
  */
 import { CONFIG } from '../core/config';
+import { closeDialog, openDialog } from '../core/dialog';
 import { byId, create } from '../core/dom';
 
 export type LegalType = 'privacy' | 'terms' | 'disclaimer';
@@ -171,24 +172,21 @@ export function legalDialogParts(): LegalDialogParts | undefined {
   return modal && eyebrow && title && body ? { modal, eyebrow, title, body } : undefined;
 }
 
-// Focus goes back where it was when the dialog closes, so keyboard and screen reader users keep their place.
-let focusBeforeLegal: HTMLElement | null = null;
-
-/** Fills the legal dialog (the body's content replaced whole) and shows it. */
+/**
+ * Fills the legal dialog (the body's content replaced whole), shows it and focuses `focus`, the close
+ * button when not given. It closes only on "×" and on its backdrop: there is no closing key.
+ */
 export function openLegalDialog(
   parts: LegalDialogParts,
   eyebrow: string,
   title: string,
   content: readonly Node[],
+  focus: HTMLElement | null = byId('closeLegalModal'),
 ): void {
   parts.eyebrow.textContent = eyebrow;
   parts.title.textContent = title;
   parts.body.replaceChildren(...content);
-  if (parts.modal.hidden) {
-    const active = document.activeElement;
-    focusBeforeLegal = active instanceof HTMLElement ? active : null;
-  }
-  parts.modal.hidden = false;
+  openDialog(parts.modal, { initialFocus: focus });
   const card = parts.modal.querySelector<HTMLElement>('.modal-card');
   if (card) card.scrollTop = 0;
 }
@@ -201,14 +199,10 @@ export function showLegal(type: unknown): void {
   const link = privacyNoticeLink(CONFIG.PRIVACY_NOTICE_URL);
   const paragraphs = legalParagraphs(type, link).map((paragraph) => renderParagraph(paragraph, link));
   openLegalDialog(parts, documentEntry.eyebrow, documentEntry.title, paragraphs);
-  byId('closeLegalModal')?.focus();
 }
 
 export function closeLegal(): void {
   const modal = byId('legalModal');
   if (!modal || modal.hidden) return;
-  modal.hidden = true;
-  const previous = focusBeforeLegal;
-  focusBeforeLegal = null;
-  if (previous?.isConnected) previous.focus();
+  closeDialog(modal);
 }

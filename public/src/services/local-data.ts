@@ -4,9 +4,11 @@
  * facilities sit behind `LocalDataPlatform`, which tests replace.
  */
 import { create } from '../core/dom';
-import { hook } from '../core/hooks';
+import { logSwallowedFailure } from '../core/log';
+import { hasHook } from '../core/hooks';
 import { setScreen } from '../core/screens';
 import { STORE_KEYS, state } from '../core/state';
+import { after, wallNow } from '../core/time';
 import {
   readNonEmptyText,
   readStoredText,
@@ -67,10 +69,6 @@ export interface LocalDataPlatform {
   now(): Date;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? '');
-}
-
 function errorName(error: unknown): string {
   return error && typeof error === 'object' && 'name' in error ? String(error.name) : '';
 }
@@ -110,7 +108,7 @@ export const browserPlatform: LocalDataPlatform = {
     link.remove();
     return () => URL.revokeObjectURL(address);
   },
-  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  wait: (ms) => new Promise((resolve) => after(ms, resolve)),
   runtimeTraits: () => ({
     userAgent: navigator.userAgent ?? '',
     platform: navigator.platform ?? '',
@@ -125,7 +123,7 @@ export const browserPlatform: LocalDataPlatform = {
   },
   confirm: (message) => window.confirm(message),
   alert: (message) => window.alert(message),
-  now: () => new Date(),
+  now: () => new Date(wallNow()),
 };
 
 function parsedValue(text: string): unknown {
@@ -190,8 +188,7 @@ export function showExportDataFallback(text: string): boolean {
   field.spellcheck = false;
   field.setAttribute('aria-label', 'Dati Ostiva in formato JSON');
   field.value = text;
-  openLegalDialog(parts, 'Esporta dati', 'Dati Ostiva', [intro, field]);
-  field.focus();
+  openLegalDialog(parts, 'Esporta dati', 'Dati Ostiva', [intro, field], field);
   field.select();
   return true;
 }
@@ -204,7 +201,7 @@ async function shareExport(file: ExportFile, platform: LocalDataPlatform): Promi
     return true;
   } catch (error) {
     if (errorName(error) === 'AbortError') return true;
-    console.info('Condivisione file non disponibile:', errorText(error));
+    logSwallowedFailure('Condivisione file non disponibile:', error);
     return false;
   }
 }
@@ -215,7 +212,7 @@ async function copyExport(text: string, platform: LocalDataPlatform): Promise<bo
   try {
     await write(text);
   } catch (error) {
-    console.info('Clipboard non disponibile:', errorText(error));
+    logSwallowedFailure('Clipboard non disponibile:', error);
     return false;
   }
   platform.alert(CLIPBOARD_DONE);
@@ -234,7 +231,7 @@ export async function exportOstivaLocalData(platform: LocalDataPlatform = browse
     release = platform.startDownload(file);
   } catch (error) {
     // Without a download the rider still gets the data through the fallbacks below.
-    console.info('Download non disponibile:', errorText(error));
+    logSwallowedFailure('Download non disponibile:', error);
   }
   await platform.wait(DOWNLOAD_FALLBACK_DELAY_MS);
   release?.();
@@ -262,5 +259,5 @@ export function clearOstivaLocalData(platform: LocalDataPlatform = browserPlatfo
   syncLockScreenDirectionsToggle();
   platform.alert(ERASE_DONE);
   // Without the accounts subsystem the sign-in screen has nothing on it, so home is the way back in.
-  setScreen(hook('initAuthProfile') ? 'authScreen' : 'introScreen');
+  setScreen(hasHook('initAuthProfile') ? 'authScreen' : 'introScreen');
 }

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORE_KEYS, state } from '../core/state';
 import { installPage, installStore, type MemoryStorage } from './privacy.fixtures';
@@ -17,10 +18,11 @@ function consentPage(withButton = true) {
   return installPage({
     privacyConsentModal: { hidden: true },
     ...(withButton ? { continueLocationPermission: { onclick: null } } : {}),
+    locationConsentToggle: { checked: false },
   });
 }
 
-function press(button: Record<string, unknown>): void {
+function press(button: HTMLElement): void {
   (button.onclick as () => void)();
 }
 
@@ -62,7 +64,6 @@ describe('consent gate', () => {
 
   it('shows the dialog and, on "Continua", stores the consent and location, then closes', async () => {
     const page = consentPage();
-    page.locationConsentToggle = { checked: false, focus: () => undefined };
     const answer = requestPrivacyConsent();
     expect(page.privacyConsentModal.hidden).toBe(false);
     expect(store.getItem(STORE_KEYS.privacyOk)).toBeNull();

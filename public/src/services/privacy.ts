@@ -2,6 +2,7 @@
  * The rider's privacy choices: the one-time location notice shown before the system's own permission
  * prompt, and the three switches of the settings card.
  */
+import { closeDialog, openDialog } from '../core/dialog';
 import { byId } from '../core/dom';
 import { STORE_KEYS, state } from '../core/state';
 import { removeStored, writeStoredText } from '../core/storage';
@@ -71,10 +72,11 @@ export function requestPrivacyConsent(): Promise<boolean> {
   if (state.privacyAccepted) return Promise.resolve(true);
   const modal = byId('privacyConsentModal');
   if (!modal) return Promise.resolve(false);
-  modal.hidden = false;
   const button = byId<HTMLButtonElement>('continueLocationPermission');
+  // "Continua" is the only way on: no Escape, no close control, no press beside the card.
+  openDialog(modal, { initialFocus: button });
   if (!button) {
-    modal.hidden = true;
+    closeDialog(modal);
     return Promise.resolve(false);
   }
   return new Promise<boolean>((resolve) => {
@@ -82,9 +84,8 @@ export function requestPrivacyConsent(): Promise<boolean> {
     button.onclick = () => {
       acceptPrivacyNotice();
       button.onclick = null;
-      modal.hidden = true;
+      closeDialog(modal);
       resolve(true);
     };
-    button.focus();
   });
 }

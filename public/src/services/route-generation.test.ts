@@ -53,6 +53,7 @@ describe('generateRealRoutes', () => {
     backend.generateRoutes.mockResolvedValue({
       routes: [first, second],
       dataset: { available: true, inArea: false },
+      engine: 'builtin',
     });
     await generateRealRoutes();
     expect(backend.generateRoutes).toHaveBeenCalledWith({
@@ -70,6 +71,7 @@ describe('generateRealRoutes', () => {
       { ...second, vehicleId: 'gravel', vehicleLabel: 'Gravel', source: DEFAULT_ROUTE_SOURCE },
     ]);
     expect(state.routeDatasetStatus).toEqual({ available: true, inArea: false });
+    expect(state.routeEngine).toBe('builtin');
   });
 
   it('waits for the learning refresh first and falls back to the selected vehicle', async () => {
@@ -81,11 +83,14 @@ describe('generateRealRoutes', () => {
     });
     state.routeGenerationVehicleId = 'not-a-vehicle';
     state.selectedVehicleId = 'skate';
+    state.routeEngine = 'builtin';
     await generateRealRoutes();
     expect(order).toEqual(['learning', 'generate']);
     expect(state.routeGenerationVehicleId).toBe('skate');
     expect(state.routes[0]).toMatchObject({ vehicleId: 'skate', vehicleLabel: 'Skate' });
     expect(state.routeDatasetStatus).toBeUndefined();
+    // An answer that names no engine leaves nothing of the previous one behind.
+    expect(state.routeEngine).toBeUndefined();
   });
 
   it.each([

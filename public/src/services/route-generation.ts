@@ -4,10 +4,10 @@
  * them out. The routes in `state` change only when a generation has succeeded.
  */
 import { findDifficulty, findVehicle, vehicles, type Vehicle } from '../core/catalogs';
-import { hook } from '../core/hooks';
+import { callHook } from '../core/hooks';
 import { getVehicle } from '../core/screens';
 import { state } from '../core/state';
-import type { Location, Route } from '../core/types';
+import type { Location, Route, RouteEngineName } from '../core/types';
 import { apiBaseUrl } from './backend/address';
 import { OstivaApi } from './backend/ostiva-api';
 import type { GenerateRoutesAnswer, GenerateRoutesRequest } from './backend/types';
@@ -66,13 +66,22 @@ export function generationRequest(location: Location, vehicle: Vehicle): Generat
   };
 }
 
+const ROUTE_ENGINES: readonly RouteEngineName[] = ['builtin', 'graphhopper'];
+
+/** The engine the answer names, or absent when it names none the app knows. */
+export function answeredEngine(
+  answer: Pick<GenerateRoutesAnswer, 'engine'> | undefined,
+): RouteEngineName | undefined {
+  return ROUTE_ENGINES.find((engine) => engine === answer?.engine);
+}
+
 function backendAvailable(): boolean {
   return typeof OstivaApi?.generateRoutes === 'function' && apiBaseUrl() !== '';
 }
 
 export async function generateRealRoutes(): Promise<void> {
-  const refreshLearning = hook('refreshBackendLearning');
-  if (refreshLearning) await refreshLearning();
+  // Learned preferences are optional: a refresh that fails leaves the generation to go on.
+  await callHook('refreshBackendLearning');
   const vehicle = routeGenerationVehicle();
   state.routeGenerationVehicleId = vehicle.id;
   if (!backendAvailable()) throw new Error(BACKEND_MISSING_MESSAGE);
@@ -88,4 +97,5 @@ export async function generateRealRoutes(): Promise<void> {
   if (routes.length === 0) throw new Error(NO_ROUTES_MESSAGE);
   state.routes = routes;
   state.routeDatasetStatus = answer.dataset ?? undefined;
+  state.routeEngine = answeredEngine(answer);
 }

@@ -4,7 +4,7 @@
  */
 import { vehicles, type Vehicle } from '../../core/catalogs';
 import { afterTwoFrames, byId, create } from '../../core/dom';
-import { hook } from '../../core/hooks';
+import { callHook } from '../../core/hooks';
 import { circularIndex, getVehicle } from '../../core/screens';
 import { state } from '../../core/state';
 
@@ -43,8 +43,7 @@ export function seededPreferences(vehicle: Vehicle, learned: readonly string[]):
 }
 
 export function learnedTagsFor(vehicleId: string): string[] {
-  const smartPrefs = hook('getSmartPrefsForVehicle');
-  return smartPrefs ? smartPrefs(vehicleId) : [];
+  return callHook('getSmartPrefsForVehicle', vehicleId) ?? [];
 }
 
 function buildCard(vehicle: Vehicle, index: number, parent: HTMLElement): CardEntry {

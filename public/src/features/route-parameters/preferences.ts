@@ -4,7 +4,8 @@
  */
 import { difficulties, MAX_DURATION_MINUTES, MIN_DURATION_MINUTES } from '../../core/catalogs';
 import { byId, create } from '../../core/dom';
-import { hook } from '../../core/hooks';
+import { callHook } from '../../core/hooks';
+import { bindRadioGroupKeys, markRadioGroup } from '../../core/radio-group';
 import { getVehicle, setScreen } from '../../core/screens';
 import { state } from '../../core/state';
 import { learnedTagsFor } from '../home/carousel';
@@ -111,35 +112,17 @@ function renderDuration(): void {
   showDuration(slider, valueLabel);
 }
 
-function markDifficulty(): void {
-  for (const card of document.querySelectorAll<HTMLElement>('#difficultyOptions .difficulty-card')) {
-    const selected = card.dataset.difficulty === state.difficulty;
-    card.classList.toggle('selected', selected);
-    card.setAttribute('aria-checked', selected ? 'true' : 'false');
-    card.tabIndex = selected ? 0 : -1;
-  }
-  const cardsList = document.querySelectorAll<HTMLElement>('#difficultyOptions .difficulty-card');
-  if (![...cardsList].some((card) => card.tabIndex === 0) && cardsList[0]) cardsList[0].tabIndex = 0;
+const DIFFICULTY_CARD_SELECTOR = '.difficulty-card';
+
+function markDifficulty(group: HTMLElement): void {
+  const cards = [...group.querySelectorAll<HTMLElement>(DIFFICULTY_CARD_SELECTOR)];
+  markRadioGroup(cards, (card) => card.dataset.difficulty === state.difficulty);
 }
 
-function selectDifficulty(id: string, focus = false): void {
+function selectDifficulty(group: HTMLElement, id: string | undefined): void {
+  if (!id) return;
   state.difficulty = id;
-  markDifficulty();
-  if (focus) document.querySelector<HTMLElement>(`#difficultyOptions [data-difficulty="${id}"]`)?.focus();
-}
-
-/** Arrow keys move the choice inside the radio group, as assistive technology expects. */
-function onDifficultyKey(event: KeyboardEvent): void {
-  const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[event.key];
-  if (!step) return;
-  event.preventDefault();
-  event.stopPropagation();
-  const current = Math.max(
-    0,
-    difficulties.findIndex((entry) => entry.id === state.difficulty),
-  );
-  const next = difficulties[(current + step + difficulties.length) % difficulties.length];
-  selectDifficulty(next.id, true);
+  markDifficulty(group);
 }
 
 function renderDifficulties(): void {
@@ -153,10 +136,12 @@ function renderDifficulties(): void {
     card.dataset.difficulty = difficulty.id;
     create('strong', 'difficulty-label', card).textContent = difficulty.label;
     create('span', 'difficulty-desc', card).textContent = difficulty.desc;
-    card.addEventListener('click', () => selectDifficulty(difficulty.id));
-    card.addEventListener('keydown', onDifficultyKey);
+    card.addEventListener('click', () => selectDifficulty(group, difficulty.id));
   }
-  markDifficulty();
+  bindRadioGroupKeys(group, DIFFICULTY_CARD_SELECTOR, (card) =>
+    selectDifficulty(group, card.dataset.difficulty),
+  );
+  markDifficulty(group);
 }
 
 function markTags(): void {
@@ -187,7 +172,7 @@ function renderTags(): void {
 
 export function renderPreferences(): void {
   renderSummary();
-  hook('applyLearningToRoutePreferences')?.();
+  callHook('applyLearningToRoutePreferences');
   renderDuration();
   renderDifficulties();
   renderTags();

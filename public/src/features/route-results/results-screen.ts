@@ -5,9 +5,11 @@
  */
 import { FALLBACK_VEHICLE_ID, findVehicle, vehicles, type Vehicle } from '../../core/catalogs';
 import { byId } from '../../core/dom';
-import { hook } from '../../core/hooks';
+import { callHook } from '../../core/hooks';
+import { logSwallowedFailure } from '../../core/log';
 import { getVehicle } from '../../core/screens';
 import { state } from '../../core/state';
+import { after } from '../../core/time';
 import type { Route } from '../../core/types';
 import { ensureMap, MAP_UNAVAILABLE_TEXT } from '../../services/map/map-views';
 import { drawRoutesOnMap, refreshResultRouteStyles } from '../../services/map/route-layers';
@@ -45,7 +47,7 @@ export function updateResultCardSelection(): void {
 export function focusResultRoute(index: number, options: { instant?: boolean } = {}): void {
   state.activeRouteIndex = Number(index);
   updateResultCardSelection();
-  refreshResultRouteStyles(state.resultMap);
+  refreshResultRouteStyles(state.resultMap, state.routes, state.activeRouteIndex);
   fitActiveRoute(state.resultMap, options);
 }
 
@@ -62,10 +64,9 @@ export function startRouteNavigation(index: number): void {
   route.vehicleId = vehicleId;
   route.vehicleLabel = findVehicle(vehicleId)?.label || route.vehicleLabel || UNKNOWN_VEHICLE_LABEL;
   state.activeNavigationVehicleId = vehicleId;
-  const persist = hook('persistGeneratedRoute');
   // The history is optional: the ride starts at once and never waits for the save.
-  if (persist) void Promise.resolve(persist(route, NAVIGATION_STARTED_SOURCE)).catch(() => undefined);
-  hook('startNavigation')?.(vehicleId);
+  void callHook('persistGeneratedRoute', route, NAVIGATION_STARTED_SOURCE);
+  callHook('startNavigation', vehicleId);
 }
 
 function renderSheet(vehicle: Vehicle): void {
@@ -78,6 +79,7 @@ function renderSheet(vehicle: Vehicle): void {
       labelDifficulty(),
       vehicle,
       state.routeDatasetStatus,
+      state.routeEngine,
     );
   }
   const list = byId('routeList');
@@ -93,21 +95,21 @@ function renderSheet(vehicle: Vehicle): void {
 async function renderResultsMap(): Promise<void> {
   const location = state.startLocation;
   if (!location) return;
-  const map = await ensureMap(RESULTS_MAP_CONTAINER, [location.lng, location.lat], 'resultMap');
+  const map = await ensureMap(RESULTS_MAP_CONTAINER, [location.lng, location.lat], state.resultMap);
   if (!map) return;
-  await addStartMarker(map, 'resultMarker');
-  drawRoutesOnMap(map, 'result', { fit: false });
-  hook('renderReportMarkers')?.(map);
+  state.resultMap = map;
+  const marker = await addStartMarker(map, location);
+  state.resultMarker?.remove();
+  state.resultMarker = marker;
+  drawRoutesOnMap(map, 'result', state.routes, state.activeRouteIndex, { fit: false });
+  callHook('renderReportMarkers', map);
   // The screen is already showing, so both fits see the map at its final size.
-  setTimeout(() => fitActiveRoute(state.resultMap, { instant: true }), FIRST_FIT_DELAY_MS);
-  setTimeout(() => fitActiveRoute(state.resultMap), ANIMATED_FIT_DELAY_MS);
+  after(FIRST_FIT_DELAY_MS, () => fitActiveRoute(state.resultMap, { instant: true }));
+  after(ANIMATED_FIT_DELAY_MS, () => fitActiveRoute(state.resultMap));
 }
 
 function showMapUnavailable(error: unknown): void {
-  console.info(
-    'Mappa dei risultati non disponibile:',
-    error instanceof Error ? error.message : String(error),
-  );
+  logSwallowedFailure('Mappa dei risultati non disponibile:', error);
   const placeholder = byId(RESULTS_MAP_CONTAINER)?.querySelector('.map-placeholder');
   if (placeholder) placeholder.textContent = MAP_UNAVAILABLE_TEXT;
 }

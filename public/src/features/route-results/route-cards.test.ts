@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Route } from '../../core/types';
+import type { DatasetStatus, Route, RouteEngineName } from '../../core/types';
 import { datasetLabel, resultsSubtitle, resultsTitle, routeDetailLine } from './route-cards';
 
 function route(fields: Partial<Route>): Route {
@@ -35,14 +35,18 @@ describe('results texts', () => {
     expect(resultsTitle(1, { label: 'Bici città' })).toBe('1 percorsi per Bici città');
   });
 
-  it.each([
-    [undefined, 'GraphHopper diretto'],
-    [{ available: false, inArea: true }, 'GraphHopper diretto'],
-    [{ available: true, inArea: true }, 'dataset Torino attivo'],
-    [{ available: true, inArea: false }, 'dataset Torino fuori area'],
-  ])('names the dataset %j as "%s"', (status, label) => {
-    expect(datasetLabel(status)).toBe(label);
-    expect(resultsSubtitle(45, 'Facile', { routeFocus: 'sicurezza urbana' }, status)).toBe(
+  it.each<[DatasetStatus | undefined, RouteEngineName | undefined, string]>([
+    [undefined, undefined, 'GraphHopper diretto'],
+    [{ available: false, inArea: true }, undefined, 'GraphHopper diretto'],
+    [undefined, 'graphhopper', 'GraphHopper diretto'],
+    [undefined, 'builtin', 'motore integrato Ostiva'],
+    [{ available: false, inArea: false }, 'builtin', 'motore integrato Ostiva'],
+    [{ available: true, inArea: true }, 'graphhopper', 'dataset Torino attivo'],
+    [{ available: true, inArea: true }, 'builtin', 'dataset Torino attivo'],
+    [{ available: true, inArea: false }, undefined, 'dataset Torino fuori area'],
+  ])('names dataset %j with engine %s as "%s"', (status, engine, label) => {
+    expect(datasetLabel(status, engine)).toBe(label);
+    expect(resultsSubtitle(45, 'Facile', { routeFocus: 'sicurezza urbana' }, status, engine)).toBe(
       `45 min · Facile · sicurezza urbana · GPS reale · ${label}`,
     );
   });

@@ -4,7 +4,7 @@
  */
 import type { Vehicle } from '../../core/catalogs';
 import { create } from '../../core/dom';
-import type { DatasetStatus, Route } from '../../core/types';
+import type { DatasetStatus, Route, RouteEngineName } from '../../core/types';
 
 export const ROUTE_CARD_CLASS = 'route-card';
 export const ROUTE_CARD_SELECT_CLASS = 'route-card-select';
@@ -14,9 +14,16 @@ export function resultsTitle(count: number, vehicle: Pick<Vehicle, 'label'>): st
   return `${count} percorsi per ${vehicle.label}`;
 }
 
-export function datasetLabel(status: DatasetStatus | undefined): string {
-  if (!status?.available) return 'GraphHopper diretto';
-  return `dataset Torino ${status.inArea ? 'attivo' : 'fuori area'}`;
+export const DIRECT_ENGINE_LABEL = 'GraphHopper diretto';
+export const BUILTIN_ENGINE_LABEL = 'motore integrato Ostiva';
+
+/**
+ * Where the routes come from: the city dataset when one is available; otherwise the routing engine,
+ * GraphHopper unless the answer said the built-in engine drew them.
+ */
+export function datasetLabel(status: DatasetStatus | undefined, engine?: RouteEngineName): string {
+  if (status?.available) return `dataset Torino ${status.inArea ? 'attivo' : 'fuori area'}`;
+  return engine === 'builtin' ? BUILTIN_ENGINE_LABEL : DIRECT_ENGINE_LABEL;
 }
 
 export function resultsSubtitle(
@@ -24,8 +31,10 @@ export function resultsSubtitle(
   difficultyLabel: string,
   vehicle: Pick<Vehicle, 'routeFocus'>,
   status: DatasetStatus | undefined,
+  engine?: RouteEngineName,
 ): string {
-  return `${duration} min · ${difficultyLabel} · ${vehicle.routeFocus} · GPS reale · ${datasetLabel(status)}`;
+  const source = datasetLabel(status, engine);
+  return `${duration} min · ${difficultyLabel} · ${vehicle.routeFocus} · GPS reale · ${source}`;
 }
 
 function nonEmptyList(value: unknown): string[] {

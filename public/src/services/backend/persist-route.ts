@@ -2,6 +2,7 @@
  * Records a route in the rider's online history when navigation starts. The history is optional:
  * a failure is logged and never reaches the rider or delays the ride.
  */
+import { logSwallowedFailure } from '../../core/log';
 import { getVehicle } from '../../core/screens';
 import { state } from '../../core/state';
 import type { Route } from '../../core/types';
@@ -34,7 +35,7 @@ export async function persistGeneratedRoute(
   try {
     return await OstivaApi.saveRoute(saveRouteRequest(route, source));
   } catch (error) {
-    console.info('Percorso non salvato online:', error instanceof Error ? error.message : String(error));
+    logSwallowedFailure('Percorso non salvato online:', error);
     return undefined;
   }
 }

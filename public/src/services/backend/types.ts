@@ -77,6 +77,8 @@ export interface GenerateRoutesRequest {
 export interface GenerateRoutesAnswer extends ApiEnvelope {
   routes?: Route[];
   dataset?: DatasetStatus;
+  /** The engine that drew the routes, when the backend says: "builtin" or "graphhopper". */
+  engine?: string;
 }
 
 /** The part of a `Route` kept in the online history. */

@@ -2,7 +2,6 @@
  * Map views of the results and navigation screens: one per screen, created at first use with the
  * base map, the supported area and the zoom limits, then reused for the whole run.
  */
-import type { Map as MapView } from 'maplibre-gl';
 import {
   CONFIG,
   configuredZoom,
@@ -12,11 +11,10 @@ import {
 } from '../../core/config';
 import { byId } from '../../core/dom';
 import { MAP_STYLE_PATH } from '../../core/facts';
-import { state } from '../../core/state';
-import type { LngLat } from '../../core/types';
+import { after } from '../../core/time';
+import type { LngLat, MapView } from '../../core/types';
 import { loadMapRenderer } from './map-loader';
 
-export type MapViewKey = 'resultMap' | 'navMap';
 export type LngLatBounds = [LngLat, LngLat];
 
 export const MAP_INITIAL_ZOOM = 13;
@@ -97,7 +95,7 @@ function reportStyleFailure(map: MapView, container: HTMLElement): void {
   });
 }
 
-async function createMap(containerId: string, centre: LngLat, key: MapViewKey): Promise<MapView | undefined> {
+async function createMap(containerId: string, centre: LngLat): Promise<MapView | undefined> {
   const renderer = await loadMapRenderer();
   const container = byId(containerId);
   if (!container) return undefined;
@@ -118,31 +116,30 @@ async function createMap(containerId: string, centre: LngLat, key: MapViewKey): 
   map.once('load', () => loadedMaps.add(map));
   reportStyleFailure(map, container);
   map.addControl(new renderer.NavigationControl({ visualizePitch: true }), 'top-right');
-  state[key] = map;
   return map;
 }
 
-const creating = new Map<MapViewKey, Promise<MapView | undefined>>();
+const creating = new Map<string, Promise<MapView | undefined>>();
 
 /**
- * The map view stored under the key, created on first use. A reused view gets a resize shortly
- * after, because its container may have changed size while its screen was hidden.
+ * The caller's map view for that container, created when it has none; the caller keeps what comes
+ * back. A reused view gets a resize shortly after, because its container may have changed size while
+ * its screen was hidden; the requested centre then does not move it.
  */
 export async function ensureMap(
   containerId: string,
   centre: LngLat,
-  key: MapViewKey,
+  existing: MapView | undefined,
 ): Promise<MapView | undefined> {
-  const existing = state[key];
   if (existing) {
-    setTimeout(() => existing.resize(), MAP_REUSE_RESIZE_DELAY_MS);
+    after(MAP_REUSE_RESIZE_DELAY_MS, () => existing.resize());
     return existing;
   }
   // Two requests while the renderer is still loading must not create two views.
-  let pending = creating.get(key);
+  let pending = creating.get(containerId);
   if (!pending) {
-    pending = createMap(containerId, centre, key).finally(() => creating.delete(key));
-    creating.set(key, pending);
+    pending = createMap(containerId, centre).finally(() => creating.delete(containerId));
+    creating.set(containerId, pending);
   }
   return pending;
 }

@@ -3,6 +3,7 @@
  * next display frame, after the container has its final size, and reads the route at that moment.
  */
 import type { Map as MapView, PaddingOptions } from 'maplibre-gl';
+import { nextFrame } from '../../core/time';
 import type { LngLat, Route } from '../../core/types';
 import { whenMapLoaded } from './map-views';
 
@@ -50,7 +51,7 @@ export function fitRouteOnMap(
   if (!map || !selectRoute()?.coordinates?.length) return Promise.resolve(false);
   return new Promise((resolve) => {
     whenMapLoaded(map, () =>
-      requestAnimationFrame(() => {
+      nextFrame(() => {
         const bounds = coordinatesBounds(selectRoute()?.coordinates ?? []);
         if (!bounds) {
           resolve(false);

@@ -1,11 +1,12 @@
 /**
  * Route lines on a map view: one GeoJSON source and one line layer per route, in route order, so a
- * later route lies above an earlier one. Selecting a route only restyles the existing layers.
+ * later route lies above an earlier one. Selecting a route only restyles the existing layers. The
+ * routes and the selection come in as arguments; this module keeps no state of its own.
  */
 import type { Feature, LineString } from 'geojson';
-import type { LineLayerSpecification, Map as MapView, PaddingOptions } from 'maplibre-gl';
-import { state } from '../../core/state';
-import type { Route } from '../../core/types';
+import type { LineLayerSpecification, PaddingOptions } from 'maplibre-gl';
+import type { MapView, Route } from '../../core/types';
+import { layerInsertionPoint } from './layer-order';
 import { whenMapLoaded } from './map-views';
 import { DEFAULT_FIT_PADDING, fitRouteOnMap } from './route-camera';
 
@@ -36,8 +37,8 @@ export function routeLayerId(prefix: RoutePrefix, index: number): string {
   return `${prefix}-route-${index}`;
 }
 
-export function routeLineStyle(index: number): Readonly<RouteLineStyle> {
-  return index === state.activeRouteIndex ? SELECTED_ROUTE_STYLE : OTHER_ROUTE_STYLE;
+export function routeLineStyle(index: number, selectedIndex: number): Readonly<RouteLineStyle> {
+  return index === selectedIndex ? SELECTED_ROUTE_STYLE : OTHER_ROUTE_STYLE;
 }
 
 export function routeGeoJson(route: Route): Feature<LineString> {
@@ -48,8 +49,8 @@ export function routeGeoJson(route: Route): Feature<LineString> {
   };
 }
 
-function routeLayer(prefix: RoutePrefix, index: number): LineLayerSpecification {
-  const style = routeLineStyle(index);
+function routeLayer(prefix: RoutePrefix, index: number, selectedIndex: number): LineLayerSpecification {
+  const style = routeLineStyle(index, selectedIndex);
   return {
     id: routeLayerId(prefix, index),
     type: 'line',
@@ -59,25 +60,19 @@ function routeLayer(prefix: RoutePrefix, index: number): LineLayerSpecification 
   };
 }
 
-function routeIndexOf(id: string, pattern: RegExp): number | undefined {
-  const match = pattern.exec(id);
-  return match ? Number(match[1]) : undefined;
-}
-
 /**
  * Removes every route layer and source of the prefix, whatever its index: a generation with fewer
  * routes than the one before must not leave the extra lines behind.
  */
 export function clearRouteLayers(map: MapView, prefix: RoutePrefix): void {
   const style = map.getStyle();
-  const layerPattern = new RegExp(`^${prefix}-route-(\\d+)$`);
-  const sourcePattern = new RegExp(`^${prefix}-source-(\\d+)$`);
+  const layerPattern = new RegExp(`^${prefix}-route-\\d+$`);
+  const sourcePattern = new RegExp(`^${prefix}-source-\\d+$`);
   for (const layer of style?.layers ?? []) {
-    if (routeIndexOf(layer.id, layerPattern) !== undefined && map.getLayer(layer.id))
-      map.removeLayer(layer.id);
+    if (layerPattern.test(layer.id) && map.getLayer(layer.id)) map.removeLayer(layer.id);
   }
   for (const id of Object.keys(style?.sources ?? {})) {
-    if (routeIndexOf(id, sourcePattern) !== undefined && map.getSource(id)) map.removeSource(id);
+    if (sourcePattern.test(id) && map.getSource(id)) map.removeSource(id);
   }
 }
 
@@ -88,30 +83,36 @@ export interface DrawRoutesOptions {
   padding?: () => PaddingOptions;
 }
 
-function activeRoute(): Route | undefined {
-  return state.routes[state.activeRouteIndex];
-}
-
-/** Draws every route of `state.routes`, once the map's style has loaded. */
-export function drawRoutesOnMap(map: MapView, prefix: RoutePrefix, options: DrawRoutesOptions = {}): void {
+/** Draws every route, the selected one highlighted, once the map's style has loaded. */
+export function drawRoutesOnMap(
+  map: MapView,
+  prefix: RoutePrefix,
+  routes: readonly Route[],
+  selectedIndex: number,
+  options: DrawRoutesOptions = {},
+): void {
   whenMapLoaded(map, () => {
     clearRouteLayers(map, prefix);
-    state.routes.forEach((route, index) => {
+    routes.forEach((route, index) => {
       map.addSource(routeSourceId(prefix, index), { type: 'geojson', data: routeGeoJson(route) });
-      map.addLayer(routeLayer(prefix, index));
+      map.addLayer(routeLayer(prefix, index, selectedIndex), layerInsertionPoint(map, 'route-lines'));
     });
     if (options.fit ?? true)
-      void fitRouteOnMap(map, activeRoute, options.padding ?? (() => DEFAULT_FIT_PADDING));
+      void fitRouteOnMap(map, () => routes[selectedIndex], options.padding ?? (() => DEFAULT_FIT_PADDING));
   });
 }
 
-/** Restyles the result lines for the current selection, leaving their order and data alone. */
-export function refreshResultRouteStyles(map: MapView | undefined): void {
+/** Restyles the result lines for the selection, leaving their order and data alone. */
+export function refreshResultRouteStyles(
+  map: MapView | undefined,
+  routes: readonly Route[],
+  selectedIndex: number,
+): void {
   if (!map) return;
-  state.routes.forEach((_route, index) => {
+  routes.forEach((_route, index) => {
     const id = routeLayerId('result', index);
     if (!map.getLayer(id)) return;
-    const style = routeLineStyle(index);
+    const style = routeLineStyle(index, selectedIndex);
     map.setPaintProperty(id, 'line-color', style.color);
     map.setPaintProperty(id, 'line-width', style.width);
     map.setPaintProperty(id, 'line-opacity', style.opacity);

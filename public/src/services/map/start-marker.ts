@@ -1,12 +1,8 @@
 /** The start marker: a green dot at the position the routes were generated from. */
-import type { Map as MapView } from 'maplibre-gl';
 import { create } from '../../core/dom';
-import { state } from '../../core/state';
+import type { Location, MapMarker, MapView } from '../../core/types';
 import { loadMapRenderer } from './map-loader';
 import './start-marker.css';
-
-// Only the results map shows a start marker; the navigation map carries the vehicle marker instead.
-export type StartMarkerKey = 'resultMarker';
 
 export const START_MARKER_CLASS = 'start-marker';
 
@@ -17,14 +13,17 @@ function startMarkerElement(): HTMLElement {
   return element;
 }
 
-/** (Re)places the marker stored under the key at `startLocation`. */
-export async function addStartMarker(map: MapView, key: StartMarkerKey): Promise<void> {
-  state[key]?.remove();
-  state[key] = undefined;
-  const location = state.startLocation;
-  if (!location) return;
+/**
+ * A new start marker at the location, on the map; the caller keeps it and removes the one it replaces
+ * once this one is in place, so two renders in quick succession leave exactly one marker.
+ */
+export async function addStartMarker(
+  map: MapView,
+  location: Pick<Location, 'lat' | 'lng'> | undefined,
+): Promise<MapMarker | undefined> {
+  if (!location) return undefined;
   const renderer = await loadMapRenderer();
-  state[key] = new renderer.Marker({ element: startMarkerElement() })
+  return new renderer.Marker({ element: startMarkerElement() })
     .setLngLat([location.lng, location.lat])
     .addTo(map);
 }
