@@ -65,8 +65,11 @@ async function writeToOutbox(settings: MailSettings, message: MailMessage): Prom
   const dir = outboxDir(settings.dataDir);
   await fs.mkdir(dir, { recursive: true });
   const now = new Date();
-  const name = `${now.getTime()}-${crypto.randomBytes(6).toString('hex')}.eml`;
-  await fs.writeFile(path.join(dir, name), formatEml(settings.mailFrom, message, now), { mode: 0o600 });
+  const name = `${now.getTime()}-${crypto.randomBytes(6).toString('hex')}`;
+  // Written under a temporary name and renamed, so a reader of the outbox never sees half a message.
+  const partial = path.join(dir, `${name}.partial`);
+  await fs.writeFile(partial, formatEml(settings.mailFrom, message, now), { mode: 0o600 });
+  await fs.rename(partial, path.join(dir, `${name}.eml`));
 }
 
 export function createMailer(settings: MailSettings, log: FastifyBaseLogger): Mailer {
