@@ -15,7 +15,8 @@ import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
 import { HOUR_MS } from '../src/services/clock.js';
 import { createAccount } from '../src/services/accounts.js';
-import { hashPassword, PASSWORD_HASH_PARAMS, verifyPassword } from '../src/services/passwords.js';
+import { createPasswordHasher, PASSWORD_HASH_COST } from '../src/services/passwords.js';
+import { createWorkGate } from '../src/services/work-gate.js';
 import { gridCell } from '../src/services/report-grid.js';
 import { REPORT_TYPE_IDS, REPORT_TYPES } from '../src/services/reports.js';
 import { readSettings } from '../src/settings.js';
@@ -28,6 +29,11 @@ const SIGN_IN_ACCOUNTS = 8;
 const SIGN_IN_PER_ACCOUNT = 4;
 const SIGN_IN_CONCURRENCY = 4;
 const BENCH_PASSWORD = 'bench-password-1';
+/** Hashing outside the server, one at a time: the cost of one hash on one core. */
+const soloHasher = createPasswordHasher(
+  PASSWORD_HASH_COST,
+  createWorkGate({ concurrency: 1, queueLimit: Infinity, retryAfterSeconds: 1 }),
+);
 
 const CITIES = [
   { name: 'torino', lat: 45.0703, lng: 7.6869 },
@@ -94,7 +100,7 @@ function seedReports(dataDir: string, random: () => number): number {
 async function seedAccounts(dataDir: string): Promise<string[]> {
   const db = openDatabase(dataDir);
   const ctx = { db, now: () => Date.now() };
-  const passwordHash = await hashPassword(BENCH_PASSWORD);
+  const passwordHash = await soloHasher.hash(BENCH_PASSWORD);
   const emails = Array.from({ length: SIGN_IN_ACCOUNTS }, (_, i) => `bench-${i}@example.com`);
   for (const email of emails) createAccount(ctx, { email, name: 'Bench', passwordHash });
   db.close();
@@ -168,7 +174,7 @@ function singleCoreHashMs(samples: number, stored: Promise<string>): Promise<num
     const times: number[] = [];
     for (let i = 0; i < samples; i += 1) {
       const started = performance.now();
-      await verifyPassword(BENCH_PASSWORD, hash);
+      await soloHasher.verify(BENCH_PASSWORD, hash);
       times.push(performance.now() - started);
     }
     times.sort((a, b) => a - b);
@@ -226,7 +232,7 @@ export async function runBackendBench(): Promise<Record<string, number | string>
       const signInStarted = performance.now();
       await runPool(signIns, SIGN_IN_CONCURRENCY);
       const signInSeconds = (performance.now() - signInStarted) / 1000;
-      const hashMs = await singleCoreHashMs(5, hashPassword(BENCH_PASSWORD));
+      const hashMs = await singleCoreHashMs(5, soloHasher.hash(BENCH_PASSWORD));
 
       return {
         reportsStored: REPORT_COUNT,
@@ -243,7 +249,7 @@ export async function runBackendBench(): Promise<Record<string, number | string>
         nearbySequentialMedianMs: round(percentile(single, 0.5)),
         nearbySequentialP99Ms: round(percentile(single, 0.99)),
         nearbyP99TargetMs: 20,
-        passwordHash: `scrypt N=${PASSWORD_HASH_PARAMS.N} r=${PASSWORD_HASH_PARAMS.r} p=${PASSWORD_HASH_PARAMS.p}`,
+        passwordHash: `argon2id m=${PASSWORD_HASH_COST.memoryKiB} KiB t=${PASSWORD_HASH_COST.passes} p=${PASSWORD_HASH_COST.lanes}`,
         signInHashMsOneCore: round(hashMs, 1),
         signInTargetMs: '50-250',
         signInAttempts: signIns.length,

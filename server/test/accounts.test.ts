@@ -48,7 +48,7 @@ describe('registration and sign-in', () => {
       id: number;
       password_hash: string;
     };
-    expect(user.password_hash).toMatch(/^scrypt\$65536\$8\$1\$/);
+    expect(user.password_hash).toMatch(/^\$argon2id\$v=19\$m=\d+,t=\d+,p=1\$/);
     expect(user.password_hash).not.toContain('spazi');
     const digest = crypto.createHash('sha256').update(token).digest();
     expect(countRows(db, 'sessions', 'user_id = ? AND token_hash = ?', user.id, digest)).toBe(1);

@@ -18,9 +18,10 @@ function expectRefusal(answer: JsonAnswer, status: number): void {
   expect(answer.body).toEqual({ ok: false, error: expect.stringMatching(/^[A-ZÈ].+[.!]$/) });
 }
 
+/** Rows of every table but the attempt counters, which count refused attempts too, by design. */
 function tableCounts(): Record<string, number> {
   const db = openDatabaseOf(server);
-  const tables = schemaTables(db).all;
+  const tables = schemaTables(db).all.filter((table) => table !== 'attempt_windows');
   const counts = Object.fromEntries(tables.map((table) => [table, countRows(db, table)]));
   db.close();
   return counts;

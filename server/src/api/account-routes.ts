@@ -1,6 +1,7 @@
 /** Account deletion: `api/account/delete.php`. */
 import type { FastifyInstance } from 'fastify';
 import { deleteAccount } from '../services/accounts.js';
+import { removeOutboxMessagesTo } from '../services/mail.js';
 import type { ApiDeps } from './deps.js';
 import { clearSessionCookie, requireSession } from './session-context.js';
 import { bodyObject } from './validate.js';
@@ -12,6 +13,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: ApiDeps): void
     // neighbouring site, which could carry the session cookie, from deleting the account.
     bodyObject(request.body);
     deleteAccount(deps.ctx, account.id);
+    // A reset link still being written lands before the outbox is cleared of the account's mail.
+    await deps.mailer.settle();
+    await removeOutboxMessagesTo(deps.settings.dataDir, account.email);
     clearSessionCookie(reply, request);
     return { ok: true };
   });

@@ -12,6 +12,7 @@ import {
   REPORT_TYPES,
 } from '../services/reports.js';
 import type { ApiDeps } from './deps.js';
+import { guardQuota } from './quota-guard.js';
 import { currentSession } from './session-context.js';
 import { bodyObject, optionalText, queryNumber, requiredChoice, requiredNumber } from './validate.js';
 
@@ -31,7 +32,7 @@ function radiusParameter(query: unknown): number {
 }
 
 export function registerReportRoutes(app: FastifyInstance, deps: ApiDeps): void {
-  app.post('/api/reports/create.php', async (request) => {
+  app.post('/api/reports/create.php', async (request, reply) => {
     const body = bodyObject(request.body);
     const type = requiredChoice(body, 'type', REPORT_TYPE_IDS);
     const lat = requiredNumber(body, 'lat', { min: -90, max: 90 });
@@ -42,6 +43,7 @@ export function registerReportRoutes(app: FastifyInstance, deps: ApiDeps): void 
     const note =
       optionalText(body, 'note', { max: MAX_REPORT_NOTE_LENGTH, trim: true }) || REPORT_TYPES[type].label;
     const signedIn = currentSession(deps, request);
+    guardQuota(deps, request, reply, 'reports', signedIn?.account.id ?? null);
     const reportId = deps.reports.create({ type, lat, lng, note, userId: signedIn?.account.id ?? null });
     return { ok: true, reportId };
   });
