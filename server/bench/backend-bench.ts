@@ -2,7 +2,7 @@
  * Backend benchmark: nearby-report queries over HTTP against 100,000 stored reports, sign-in cost and
  * throughput with the configured password hash, and the server's memory. Runs the real server on
  * loopback with a throw-away data directory; every loop is bounded. Targets (reported, not asserted):
- * nearby p99 under 20 ms, one sign-in 50–250 ms of one core.
+ * nearby p99 under 20 ms, one sign-in at the OWASP Argon2id cost (19 MiB, 2 passes), 15–250 ms of one core.
  *
  * Alone: `npx tsx server/bench/backend-bench.ts` prints the figures as JSON.
  */
@@ -251,7 +251,7 @@ export async function runBackendBench(): Promise<Record<string, number | string>
         nearbyP99TargetMs: 20,
         passwordHash: `argon2id m=${PASSWORD_HASH_COST.memoryKiB} KiB t=${PASSWORD_HASH_COST.passes} p=${PASSWORD_HASH_COST.lanes}`,
         signInHashMsOneCore: round(hashMs, 1),
-        signInTargetMs: '50-250',
+        signInTargetMs: '15-250',
         signInAttempts: signIns.length,
         signInConcurrency: SIGN_IN_CONCURRENCY,
         signInPerSecond: round(signIns.length / signInSeconds, 1),
