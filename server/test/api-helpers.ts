@@ -66,6 +66,7 @@ export function outboxFiles(server: TestServer): string[] {
   return fs.existsSync(dir)
     ? fs
         .readdirSync(dir)
+        .filter((name) => name.endsWith('.eml'))
         .sort()
         .map((name) => path.join(dir, name))
     : [];

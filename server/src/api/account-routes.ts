@@ -15,7 +15,12 @@ export function registerAccountRoutes(app: FastifyInstance, deps: ApiDeps): void
     deleteAccount(deps.ctx, account.id);
     // A reset link still being written lands before the outbox is cleared of the account's mail.
     await deps.mailer.settle();
-    await removeOutboxMessagesTo(deps.settings.dataDir, account.email);
+    try {
+      await removeOutboxMessagesTo(deps.settings.dataDir, account.email);
+    } catch (error) {
+      // The account is gone already; the operator is told which part of the clean-up is left.
+      request.log.error({ code: (error as NodeJS.ErrnoException).code }, 'outbox not cleared after deletion');
+    }
     clearSessionCookie(reply, request);
     return { ok: true };
   });

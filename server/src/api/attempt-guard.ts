@@ -14,6 +14,17 @@ export const PER_ADDRESS_LIMIT: AttemptLimit = { max: 30, windowMs: 15 * MINUTE_
 export const PER_EMAIL_LIMIT: AttemptLimit = { max: 10, windowMs: 15 * MINUTE_MS };
 export const TOO_MANY_ATTEMPTS = 'Troppi tentativi: attendi qualche minuto e riprova.';
 
+const FULL_WARNING_EVERY_MS = MINUTE_MS;
+let lastFullWarningAt = -Infinity;
+
+/** Once a minute at most, so a flood that fills the store does not also fill the log. */
+function warnStoreFull(request: FastifyRequest): void {
+  const now = Date.now();
+  if (now - lastFullWarningAt < FULL_WARNING_EVERY_MS) return;
+  lastFullWarningAt = now;
+  request.log.warn('attempt store full of live windows: refusing new keys');
+}
+
 /** Counts one attempt under `key`; a refusal answers 429 with `message` and `Retry-After`. */
 export function takeOrRefuse(
   deps: ApiDeps,
@@ -25,7 +36,7 @@ export function takeOrRefuse(
 ): void {
   const verdict: AttemptVerdict = deps.limiter.take(key, limit);
   if (verdict.allowed) return;
-  if (verdict.full) request.log.warn('attempt store full of live windows: refusing new keys');
+  if (verdict.full) warnStoreFull(request);
   reply.header('Retry-After', String(verdict.retryAfterSeconds));
   refuse(429, message);
 }

@@ -88,6 +88,8 @@ export const envelopeServerOptions = {
   clientErrorHandler: answerUnreadableRequest,
   frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
     const { status, message } = frameworkRefusal(error);
+    // These answers skip the hooks that add the usual headers.
+    reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
     if (isApiRequest(request)) void sendError(reply, status, message);
     else void reply.code(status).type('text/plain; charset=utf-8').send(message);
   },

@@ -68,7 +68,10 @@ async function writeToOutbox(settings: MailSettings, message: MailMessage): Prom
   await fs.mkdir(dir, { recursive: true });
   const now = new Date();
   const name = `${now.getTime()}-${crypto.randomBytes(6).toString('hex')}.eml`;
-  await fs.writeFile(path.join(dir, name), formatEml(settings.mailFrom, message, now), { mode: 0o600 });
+  // Written aside and renamed, so a reader of the outbox never finds a message half written.
+  const partial = path.join(dir, `.${name}.partial`);
+  await fs.writeFile(partial, formatEml(settings.mailFrom, message, now), { mode: 0o600 });
+  await fs.rename(partial, path.join(dir, name));
 }
 
 function recipientOf(eml: string): string | null {
