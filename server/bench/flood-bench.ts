@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { percentile } from '../../bench/stats.js';
 import { buildApp } from '../src/app.js';
 import { readSettings } from '../src/settings.js';
 
@@ -127,11 +128,6 @@ function startFlood(port: number): { stop(): Promise<FloodResult> } {
   };
 }
 
-function percentile(values: number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
-}
-
 const round = (value: number, digits = 1): number => Number(value.toFixed(digits));
 
 function latencyFigures(samples: Samples, pagePath: string): Record<string, number> {
@@ -140,10 +136,10 @@ function latencyFigures(samples: Samples, pagePath: string): Record<string, numb
     .filter(([p]) => p !== pagePath)
     .flatMap(([, values]) => values);
   return {
-    pageMedianMs: round(percentile(page, 0.5), 2),
-    pageP99Ms: round(percentile(page, 0.99), 2),
-    cheapMedianMs: round(percentile(cheap, 0.5), 2),
-    cheapP99Ms: round(percentile(cheap, 0.99), 2),
+    pageMedianMs: round(percentile(page, 50), 2),
+    pageP99Ms: round(percentile(page, 99), 2),
+    cheapMedianMs: round(percentile(cheap, 50), 2),
+    cheapP99Ms: round(percentile(cheap, 99), 2),
   };
 }
 
