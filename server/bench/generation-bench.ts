@@ -23,8 +23,7 @@ function percentile(sorted: number[], fraction: number): number {
 const round2 = (value: number): number => Math.round(value * 100) / 100;
 
 export async function runGenerationBench(): Promise<Record<string, unknown>> {
-  // Every request comes from one loopback address: lift the hourly generation quota for the run.
-  const server = await startTestServer({ LOG_LEVEL: 'warn', QUOTA_GENERATIONS_PER_ADDRESS: '1000000' });
+  const server = await startTestServer({ LOG_LEVEL: 'warn' });
   try {
     const url = `${server.url}/api/routes/generate.php`;
     const results: Record<string, unknown>[] = [];

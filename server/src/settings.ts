@@ -69,6 +69,11 @@ const QUOTA_SETTING_NAMES: Record<QuotaAction, string> = {
   generations: 'GENERATIONS',
 };
 
+/** The setting that holds one quota, for example `QUOTA_ROUTE_SAVES_PER_ACCOUNT`. */
+export function quotaSettingName(action: QuotaAction, scope: keyof HourlyQuota): string {
+  return `QUOTA_${QUOTA_SETTING_NAMES[action]}_PER_${scope === 'perAccount' ? 'ACCOUNT' : 'ADDRESS'}`;
+}
+
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, key: string, fallback = ''): string {
@@ -147,17 +152,14 @@ function cheapPasswordHash(env: Env): boolean {
   return true;
 }
 
+const MAX_QUOTA = 1_000_000;
+
 function hourlyQuotas(env: Env): Record<QuotaAction, HourlyQuota> {
   const entries = (Object.keys(DEFAULT_QUOTAS) as QuotaAction[]).map((action) => {
-    const name = QUOTA_SETTING_NAMES[action];
     const fallback = DEFAULT_QUOTAS[action];
-    return [
-      action,
-      {
-        perAccount: positiveInteger(env, `QUOTA_${name}_PER_ACCOUNT`, fallback.perAccount, 1_000_000),
-        perAddress: positiveInteger(env, `QUOTA_${name}_PER_ADDRESS`, fallback.perAddress, 1_000_000),
-      },
-    ] as const;
+    const read = (scope: keyof HourlyQuota) =>
+      positiveInteger(env, quotaSettingName(action, scope), fallback[scope], MAX_QUOTA);
+    return [action, { perAccount: read('perAccount'), perAddress: read('perAddress') }] as const;
   });
   return Object.fromEntries(entries) as Record<QuotaAction, HourlyQuota>;
 }

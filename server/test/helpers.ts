@@ -8,7 +8,13 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import type { Clock } from '../src/services/clock.js';
-import { readSettings, type ServerSettings } from '../src/settings.js';
+import {
+  DEFAULT_QUOTAS,
+  quotaSettingName,
+  readSettings,
+  type QuotaAction,
+  type ServerSettings,
+} from '../src/settings.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -34,6 +40,16 @@ export function movedClock(start = Date.now()): Clock & { advance(ms: number): v
   });
 }
 
+/**
+ * Suites that drive many rides through one account or one address are not testing the hourly quotas:
+ * they are lifted unless a test sets them (the quota tests do).
+ */
+const LIFTED_QUOTAS = Object.fromEntries(
+  (Object.keys(DEFAULT_QUOTAS) as QuotaAction[]).flatMap((action) =>
+    (['perAccount', 'perAddress'] as const).map((scope) => [quotaSettingName(action, scope), '1000000']),
+  ),
+);
+
 export async function startTestServer(
   env: Record<string, string> = {},
   options: TestServerOptions = {},
@@ -46,6 +62,7 @@ export async function startTestServer(
     STATIC_DIR: path.join(dataDir, 'no-page'),
     NODE_ENV: 'test',
     TEST_CHEAP_PASSWORD_HASH: '1',
+    ...LIFTED_QUOTAS,
     ...env,
   });
   const app = await buildApp(settings, { logger: false, now: options.now });

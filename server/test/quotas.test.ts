@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HOUR_MS } from '../src/services/clock.js';
-import { DEFAULT_QUOTAS, readSettings } from '../src/settings.js';
+import { DEFAULT_QUOTAS, quotaSettingName, readSettings } from '../src/settings.js';
 import { registerRider } from './api-helpers.js';
 import { movedClock, startTestServer, type TestServer } from './helpers.js';
 
@@ -65,9 +65,9 @@ const MESSAGES: Record<Action, RegExp> = {
 
 describe('hourly quotas', () => {
   it('stops a flood of reports from one address at the default quota', async () => {
-    const server = await startTestServer();
-    servers.push(server);
     const limit = DEFAULT_QUOTAS.reports.perAddress;
+    const server = await startTestServer({ [quotaSettingName('reports', 'perAddress')]: String(limit) });
+    servers.push(server);
     for (let i = 0; i < limit; i += 1)
       expect((await send(server, 'reports', '198.51.100.1')).statusCode).toBe(200);
     const refused = await send(server, 'reports', '198.51.100.1');
@@ -80,14 +80,8 @@ describe('hourly quotas', () => {
     'limits %s per address and per account, each in its own hour',
     async (action) => {
       const clock = movedClock();
-      const name = {
-        reports: 'REPORTS',
-        reviews: 'REVIEWS',
-        routeSaves: 'ROUTE_SAVES',
-        generations: 'GENERATIONS',
-      }[action];
       const server = await startTestServer(
-        { [`QUOTA_${name}_PER_ADDRESS`]: '3', [`QUOTA_${name}_PER_ACCOUNT`]: '2' },
+        { [quotaSettingName(action, 'perAddress')]: '3', [quotaSettingName(action, 'perAccount')]: '2' },
         { now: clock },
       );
       servers.push(server);
