@@ -10,7 +10,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
 import { HOUR_MS } from '../src/services/clock.js';
@@ -20,6 +19,7 @@ import { createWorkGate } from '../src/services/work-gate.js';
 import { gridCell } from '../src/services/report-grid.js';
 import { REPORT_TYPE_IDS, REPORT_TYPES } from '../src/services/reports.js';
 import { readSettings } from '../src/settings.js';
+import { round, runWorkerOnce } from './worker-client.js';
 
 const REPORT_COUNT = 100_000;
 const NEARBY_REQUESTS = 2_000;
@@ -157,17 +157,8 @@ function loadFromWorker(
   urls: string[],
   concurrency: number,
 ): Promise<{ latencies: number[]; rows: number; seconds: number }> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { urls, concurrency } });
-    worker.once('message', (result: { latencies: number[]; rows: number; seconds: number }) => {
-      resolve(result);
-      void worker.terminate();
-    });
-    worker.once('error', reject);
-  });
+  return runWorkerOnce(LOAD_WORKER, { urls, concurrency });
 }
-
-const round = (value: number, digits = 2): number => Number(value.toFixed(digits));
 
 function singleCoreHashMs(samples: number, stored: Promise<string>): Promise<number> {
   return stored.then(async (hash) => {

@@ -16,6 +16,7 @@ import { Worker } from 'node:worker_threads';
 import { percentile } from '../../bench/stats.js';
 import { buildApp } from '../src/app.js';
 import { readSettings } from '../src/settings.js';
+import { round, runWorkerOnce } from './worker-client.js';
 
 const FLOOD_CONNECTIONS = 50;
 const PROBES_PER_PHASE = 400;
@@ -90,17 +91,7 @@ Promise.all(Array.from({ length: connections }, async () => { while (!stop) awai
 type Samples = Record<string, number[]>;
 
 function probe(base: string, paths: string[], count = PROBES_PER_PHASE): Promise<Samples> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(PROBE_WORKER, {
-      eval: true,
-      workerData: { base, paths, count, pauseMs: PROBE_PAUSE_MS },
-    });
-    worker.once('message', (samples: Samples) => {
-      resolve(samples);
-      void worker.terminate();
-    });
-    worker.once('error', reject);
-  });
+  return runWorkerOnce(PROBE_WORKER, { base, paths, count, pauseMs: PROBE_PAUSE_MS });
 }
 
 interface FloodResult {
@@ -127,8 +118,6 @@ function startFlood(port: number): { stop(): Promise<FloodResult> } {
     },
   };
 }
-
-const round = (value: number, digits = 1): number => Number(value.toFixed(digits));
 
 function latencyFigures(samples: Samples, pagePath: string): Record<string, number> {
   const page = samples[pagePath];

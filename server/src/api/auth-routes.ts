@@ -57,6 +57,7 @@ async function upgradeHash(deps: ApiDeps, credentials: Credentials, password: st
 
 export function registerAuthRoutes(app: FastifyInstance, deps: ApiDeps): void {
   app.post('/api/auth/register.php', async (request, reply) => {
+    deps.passwords.refuseWhenBusy();
     guardAddress(deps, request, reply, 'register');
     const body = bodyObject(request.body);
     const email = newAccountEmailField(body);
@@ -70,6 +71,8 @@ export function registerAuthRoutes(app: FastifyInstance, deps: ApiDeps): void {
   });
 
   app.post('/api/auth/login.php', async (request, reply) => {
+    // Under a flood, turn the request away before it costs a counter write or a database read.
+    deps.passwords.refuseWhenBusy();
     guardAddress(deps, request, reply, 'login');
     const body = bodyObject(request.body);
     const email = emailField(body);

@@ -93,6 +93,8 @@ export interface PasswordHasher {
    * time does not tell whether an address is registered.
    */
   spendCheck(password: string): Promise<void>;
+  /** Throws the busy refusal at once when no check could start or wait now. */
+  refuseWhenBusy(): void;
 }
 
 export function createPasswordHasher(cost: Argon2Cost, gate: WorkGate): PasswordHasher {
@@ -102,6 +104,7 @@ export function createPasswordHasher(cost: Argon2Cost, gate: WorkGate): Password
   return {
     cost,
     hash: (password) => gate.run(() => hashNow(password)),
+    refuseWhenBusy: () => gate.refuseWhenFull(),
     verify: (password, stored) => gate.run(() => verifyStored(password, stored)),
     async spendCheck(password) {
       decoyHash ??= hashNow(crypto.randomBytes(16).toString('hex'));

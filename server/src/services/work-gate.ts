@@ -23,6 +23,8 @@ export interface WorkGateOptions {
 
 export interface WorkGate {
   run<T>(task: () => Promise<T>): Promise<T>;
+  /** Throws the refusal `run` would give now, so a caller can turn a request away before any work. */
+  refuseWhenFull(): void;
   /** Tasks running and waiting, for benchmarks and tests. */
   load(): { running: number; waiting: number };
 }
@@ -37,12 +39,18 @@ export function createWorkGate(options: WorkGateOptions): WorkGate {
     else running -= 1;
   }
 
+  function refuseWhenFull(): void {
+    if (running >= options.concurrency && waiting.length >= options.queueLimit) {
+      throw new GateBusyError(options.retryAfterSeconds);
+    }
+  }
+
   async function acquire(): Promise<void> {
     if (running < options.concurrency) {
       running += 1;
       return;
     }
-    if (waiting.length >= options.queueLimit) throw new GateBusyError(options.retryAfterSeconds);
+    refuseWhenFull();
     // The place is handed over by `release`, so `running` stays counted for the waiter.
     await new Promise<void>((resolve) => waiting.push(resolve));
   }
@@ -56,6 +64,7 @@ export function createWorkGate(options: WorkGateOptions): WorkGate {
         release();
       }
     },
+    refuseWhenFull,
     load: () => ({ running, waiting: waiting.length }),
   };
 }
