@@ -67,41 +67,11 @@ async function writeToOutbox(settings: MailSettings, message: MailMessage): Prom
   const dir = outboxDir(settings.dataDir);
   await fs.mkdir(dir, { recursive: true });
   const now = new Date();
-  const name = `${now.getTime()}-${crypto.randomBytes(6).toString('hex')}.eml`;
-  // Written aside and renamed, so a reader of the outbox never finds a message half written.
-  const partial = path.join(dir, `.${name}.partial`);
+  const name = `${now.getTime()}-${crypto.randomBytes(6).toString('hex')}`;
+  // Written under a temporary name and renamed, so a reader of the outbox never sees half a message.
+  const partial = path.join(dir, `${name}.partial`);
   await fs.writeFile(partial, formatEml(settings.mailFrom, message, now), { mode: 0o600 });
-  await fs.rename(partial, path.join(dir, name));
-}
-
-function recipientOf(eml: string): string | null {
-  const end = eml.indexOf('\r\n\r\n');
-  const header = /^To: (.*)$/m.exec(end === -1 ? eml : eml.slice(0, end));
-  return header ? header[1].trim().toLowerCase() : null;
-}
-
-/**
- * Removes every message of the outbox addressed to `email` (an account being deleted takes its reset
- * links with it). Reads each file's headers, so messages written by earlier releases are found too.
- */
-export async function removeOutboxMessagesTo(dataDir: string, email: string): Promise<number> {
-  const dir = outboxDir(dataDir);
-  let names: string[];
-  try {
-    names = await fs.readdir(dir);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
-    throw error;
-  }
-  const wanted = headerValue(email).toLowerCase();
-  let removed = 0;
-  for (const name of names.filter((entry) => entry.endsWith('.eml'))) {
-    const file = path.join(dir, name);
-    if (recipientOf(await fs.readFile(file, 'utf8')) !== wanted) continue;
-    await fs.rm(file, { force: true });
-    removed += 1;
-  }
-  return removed;
+  await fs.rename(partial, path.join(dir, `${name}.eml`));
 }
 
 export function createMailer(settings: MailSettings, log: FastifyBaseLogger): Mailer {
@@ -136,4 +106,34 @@ export function createMailer(settings: MailSettings, log: FastifyBaseLogger): Ma
       transport?.close();
     },
   };
+}
+
+function recipientOf(eml: string): string | null {
+  const end = eml.indexOf('\r\n\r\n');
+  const header = /^To: (.*)$/m.exec(end === -1 ? eml : eml.slice(0, end));
+  return header ? header[1].trim().toLowerCase() : null;
+}
+
+/**
+ * Removes every message of the outbox addressed to `email` (an account being deleted takes its reset
+ * links with it). Reads each file's headers, so messages written by earlier releases are found too.
+ */
+export async function removeOutboxMessagesTo(dataDir: string, email: string): Promise<number> {
+  const dir = outboxDir(dataDir);
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+  const wanted = headerValue(email).toLowerCase();
+  let removed = 0;
+  for (const name of names.filter((entry) => entry.endsWith('.eml'))) {
+    const file = path.join(dir, name);
+    if (recipientOf(await fs.readFile(file, 'utf8')) !== wanted) continue;
+    await fs.rm(file, { force: true });
+    removed += 1;
+  }
+  return removed;
 }
