@@ -2,7 +2,7 @@
  * Backend benchmark: nearby-report queries over HTTP against 100,000 stored reports, sign-in cost and
  * throughput with the configured password hash, and the server's memory. Runs the real server on
  * loopback with a throw-away data directory; every loop is bounded. Targets (reported, not asserted):
- * nearby p99 under 20 ms, one sign-in 50–250 ms of one core.
+ * nearby p99 under 20 ms, one sign-in at the OWASP Argon2id cost (19 MiB, 2 passes), 15–250 ms of one core.
  *
  * Alone: `npx tsx server/bench/backend-bench.ts` prints the figures as JSON.
  */
@@ -10,15 +10,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
 import { HOUR_MS } from '../src/services/clock.js';
 import { createAccount } from '../src/services/accounts.js';
-import { hashPassword, PASSWORD_HASH_PARAMS, verifyPassword } from '../src/services/passwords.js';
+import { createPasswordHasher, PASSWORD_HASH_COST } from '../src/services/passwords.js';
+import { createWorkGate } from '../src/services/work-gate.js';
 import { gridCell } from '../src/services/report-grid.js';
 import { REPORT_TYPE_IDS, REPORT_TYPES } from '../src/facts.js';
 import { readSettings } from '../src/settings.js';
+import { round, runWorkerOnce } from './worker-client.js';
 
 const REPORT_COUNT = 100_000;
 const NEARBY_REQUESTS = 2_000;
@@ -28,6 +29,11 @@ const SIGN_IN_ACCOUNTS = 8;
 const SIGN_IN_PER_ACCOUNT = 4;
 const SIGN_IN_CONCURRENCY = 4;
 const BENCH_PASSWORD = 'bench-password-1';
+/** Hashing outside the server, one at a time: the cost of one hash on one core. */
+const soloHasher = createPasswordHasher(
+  PASSWORD_HASH_COST,
+  createWorkGate({ concurrency: 1, queueLimit: Infinity, retryAfterSeconds: 1 }),
+);
 
 const CITIES = [
   { name: 'torino', lat: 45.0703, lng: 7.6869 },
@@ -94,7 +100,7 @@ function seedReports(dataDir: string, random: () => number): number {
 async function seedAccounts(dataDir: string): Promise<string[]> {
   const db = openDatabase(dataDir);
   const ctx = { db, now: () => Date.now() };
-  const passwordHash = await hashPassword(BENCH_PASSWORD);
+  const passwordHash = await soloHasher.hash(BENCH_PASSWORD);
   const emails = Array.from({ length: SIGN_IN_ACCOUNTS }, (_, i) => `bench-${i}@example.com`);
   for (const email of emails) createAccount(ctx, { email, name: 'Bench', passwordHash });
   db.close();
@@ -151,24 +157,15 @@ function loadFromWorker(
   urls: string[],
   concurrency: number,
 ): Promise<{ latencies: number[]; rows: number; seconds: number }> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { urls, concurrency } });
-    worker.once('message', (result: { latencies: number[]; rows: number; seconds: number }) => {
-      resolve(result);
-      void worker.terminate();
-    });
-    worker.once('error', reject);
-  });
+  return runWorkerOnce(LOAD_WORKER, { urls, concurrency });
 }
-
-const round = (value: number, digits = 2): number => Number(value.toFixed(digits));
 
 function singleCoreHashMs(samples: number, stored: Promise<string>): Promise<number> {
   return stored.then(async (hash) => {
     const times: number[] = [];
     for (let i = 0; i < samples; i += 1) {
       const started = performance.now();
-      await verifyPassword(BENCH_PASSWORD, hash);
+      await soloHasher.verify(BENCH_PASSWORD, hash);
       times.push(performance.now() - started);
     }
     times.sort((a, b) => a - b);
@@ -226,7 +223,7 @@ export async function runBackendBench(): Promise<Record<string, number | string>
       const signInStarted = performance.now();
       await runPool(signIns, SIGN_IN_CONCURRENCY);
       const signInSeconds = (performance.now() - signInStarted) / 1000;
-      const hashMs = await singleCoreHashMs(5, hashPassword(BENCH_PASSWORD));
+      const hashMs = await singleCoreHashMs(5, soloHasher.hash(BENCH_PASSWORD));
 
       return {
         reportsStored: REPORT_COUNT,
@@ -243,9 +240,9 @@ export async function runBackendBench(): Promise<Record<string, number | string>
         nearbySequentialMedianMs: round(percentile(single, 0.5)),
         nearbySequentialP99Ms: round(percentile(single, 0.99)),
         nearbyP99TargetMs: 20,
-        passwordHash: `scrypt N=${PASSWORD_HASH_PARAMS.N} r=${PASSWORD_HASH_PARAMS.r} p=${PASSWORD_HASH_PARAMS.p}`,
+        passwordHash: `argon2id m=${PASSWORD_HASH_COST.memoryKiB} KiB t=${PASSWORD_HASH_COST.passes} p=${PASSWORD_HASH_COST.lanes}`,
         signInHashMsOneCore: round(hashMs, 1),
-        signInTargetMs: '50-250',
+        signInTargetMs: '15-250',
         signInAttempts: signIns.length,
         signInConcurrency: SIGN_IN_CONCURRENCY,
         signInPerSecond: round(signIns.length / signInSeconds, 1),

@@ -2,6 +2,7 @@
  * Server settings, read once from the environment. Everything a deployment changes lives here, so no
  * address, key or identifier is written into the code.
  */
+import net from 'node:net';
 import path from 'node:path';
 
 export interface ServerSettings {
@@ -29,8 +30,48 @@ export interface ServerSettings {
   /** A city mobility dataset is configured for the Turin area. */
   cityDatasetPath: string;
   logLevel: string;
-  /** Behind a reverse proxy: take the client address and scheme from its forwarding headers. */
-  trustProxy: boolean;
+  /**
+   * Which forwarding proxies are believed: none (false), the nearest `n` hops, or the listed proxy
+   * addresses and ranges. Only their entries of `X-Forwarded-For` and `X-Forwarded-Proto` count.
+   */
+  trustProxy: false | number | string[];
+  /** Password hashes computed at once; the rest wait in a short queue, then get a 503. */
+  passwordHashConcurrency: number;
+  /** Test servers only: hash passwords at a token cost so the suites stay fast. */
+  cheapPasswordHashForTests: boolean;
+  /** Hourly writes and generations allowed to one account and to one client address. */
+  quotas: Record<QuotaAction, HourlyQuota>;
+}
+
+export type QuotaAction = 'reports' | 'reviews' | 'routeSaves' | 'generations';
+
+export interface HourlyQuota {
+  perAccount: number;
+  perAddress: number;
+}
+
+/**
+ * Far above what one rider does in an hour (a few reports, one review and one saved ride per ride, a
+ * handful of generations), and per address far above that again, because a mobile network can put
+ * thousands of riders behind one public address.
+ */
+export const DEFAULT_QUOTAS: Readonly<Record<QuotaAction, HourlyQuota>> = {
+  reports: { perAccount: 30, perAddress: 600 },
+  reviews: { perAccount: 30, perAddress: 600 },
+  routeSaves: { perAccount: 60, perAddress: 600 },
+  generations: { perAccount: 120, perAddress: 1200 },
+};
+
+const QUOTA_SETTING_NAMES: Record<QuotaAction, string> = {
+  reports: 'REPORTS',
+  reviews: 'REVIEWS',
+  routeSaves: 'ROUTE_SAVES',
+  generations: 'GENERATIONS',
+};
+
+/** The setting that holds one quota, for example `QUOTA_ROUTE_SAVES_PER_ACCOUNT`. */
+export function quotaSettingName(action: QuotaAction, scope: keyof HourlyQuota): string {
+  return `QUOTA_${QUOTA_SETTING_NAMES[action]}_PER_${scope === 'perAccount' ? 'ACCOUNT' : 'ADDRESS'}`;
 }
 
 type Env = Record<string, string | undefined>;
@@ -51,6 +92,76 @@ function list(env: Env, key: string): string[] {
     .split(',')
     .map((entry) => entry.trim().replace(/\/+$/, ''))
     .filter(Boolean);
+}
+
+function positiveInteger(env: Env, key: string, fallback: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < 1 || value > max) {
+    throw new Error(`${key} non valido: "${raw}" (serve un numero intero tra 1 e ${max})`);
+  }
+  return value;
+}
+
+function isProxyAddress(entry: string): boolean {
+  const [address, prefix, extra] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * `TRUST_PROXY`: empty or false for none, a number of proxy hops, or a comma-separated list of proxy
+ * addresses and ranges. A bare "true" would believe every hop of `X-Forwarded-For`, so that any
+ * client could choose its own address: it is refused, and the operator says how many proxies there are.
+ */
+function trustedProxies(env: Env): false | number | string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  const lowered = raw.toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(lowered)) return false;
+  if (['true', 'yes', 'on'].includes(lowered)) {
+    throw new Error(
+      `TRUST_PROXY="${raw}" non è più ammesso, perché farebbe credere a ogni indirizzo inoltrato: indica il numero di proxy davanti al server (per esempio 1) oppure i loro indirizzi (per esempio 10.0.0.5 o 10.0.0.0/8).`,
+    );
+  }
+  if (/^\d+$/.test(raw)) return positiveInteger(env, 'TRUST_PROXY', 1, 16);
+  const entries = list(env, 'TRUST_PROXY');
+  const wrong = entries.filter((entry) => !isProxyAddress(entry));
+  if (wrong.length > 0) {
+    throw new Error(
+      `TRUST_PROXY non valido: "${wrong.join(', ')}" (serve un numero di proxy oppure indirizzi IP o intervalli CIDR separati da virgole)`,
+    );
+  }
+  return entries;
+}
+
+/**
+ * The token hashing cost exists for test servers only: it is honoured only when `NODE_ENV` is `test`,
+ * and a server started otherwise with it set refuses to start, so production cannot be given a cheap
+ * cost by a stray variable.
+ */
+function cheapPasswordHash(env: Env): boolean {
+  if (!flag(env, 'TEST_CHEAP_PASSWORD_HASH', false)) return false;
+  if (text(env, 'NODE_ENV') !== 'test') {
+    throw new Error(
+      'TEST_CHEAP_PASSWORD_HASH vale solo per i test (con NODE_ENV=test): toglilo per avviare il server.',
+    );
+  }
+  return true;
+}
+
+const MAX_QUOTA = 1_000_000;
+
+function hourlyQuotas(env: Env): Record<QuotaAction, HourlyQuota> {
+  const entries = (Object.keys(DEFAULT_QUOTAS) as QuotaAction[]).map((action) => {
+    const fallback = DEFAULT_QUOTAS[action];
+    const read = (scope: keyof HourlyQuota) =>
+      positiveInteger(env, quotaSettingName(action, scope), fallback[scope], MAX_QUOTA);
+    return [action, { perAccount: read('perAccount'), perAddress: read('perAddress') }] as const;
+  });
+  return Object.fromEntries(entries) as Record<QuotaAction, HourlyQuota>;
 }
 
 function portNumber(env: Env): number {
@@ -91,6 +202,9 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     graphhopperApiKey: text(env, 'GRAPHHOPPER_API_KEY'),
     cityDatasetPath: text(env, 'CITY_DATASET_PATH'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustedProxies(env),
+    passwordHashConcurrency: positiveInteger(env, 'PASSWORD_HASH_CONCURRENCY', 2, 64),
+    cheapPasswordHashForTests: cheapPasswordHash(env),
+    quotas: hourlyQuotas(env),
   };
 }

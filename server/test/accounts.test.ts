@@ -1,7 +1,19 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callJson, startTestServer, type TestServer } from './helpers.js';
-import { countRows, openDatabaseOf, PASSWORD, registerRider, schemaTables } from './api-helpers.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { DATABASE_FILE_NAME } from '../src/db/connection.js';
+import { DAY_MS } from '../src/services/clock.js';
+import { callJson, movedClock, startTestServer, type TestServer } from './helpers.js';
+import {
+  countRows,
+  openDatabaseOf,
+  outboxFiles,
+  PASSWORD,
+  registerRider,
+  schemaTables,
+  waitForOutbox,
+} from './api-helpers.js';
 
 let server: TestServer;
 
@@ -48,7 +60,7 @@ describe('registration and sign-in', () => {
       id: number;
       password_hash: string;
     };
-    expect(user.password_hash).toMatch(/^scrypt\$65536\$8\$1\$/);
+    expect(user.password_hash).toMatch(/^\$argon2id\$v=19\$m=\d+,t=\d+,p=1\$/);
     expect(user.password_hash).not.toContain('spazi');
     const digest = crypto.createHash('sha256').update(token).digest();
     expect(countRows(db, 'sessions', 'user_id = ? AND token_hash = ?', user.id, digest)).toBe(1);
@@ -126,6 +138,35 @@ describe('registration and sign-in', () => {
   });
 });
 
+describe('session lifetime', () => {
+  it('ends a session 90 days after sign-in however often it slides, and one from 400 days ago', async () => {
+    const clock = movedClock();
+    const timed = await startTestServer({}, { now: clock });
+    try {
+      const rider = await registerRider(timed, 'lifetime');
+      const meOn = (token: string) => callJson(timed, 'GET', 'api/auth/me.php', { token });
+      for (let day = 20; day < 90; day += 20) {
+        clock.advance(20 * DAY_MS);
+        expect((await meOn(rider.token)).body.user, `day ${day}`).toMatchObject({ email: rider.email });
+      }
+      clock.advance(10 * DAY_MS);
+      expect((await meOn(rider.token)).body).toEqual({ ok: true, user: null });
+
+      const old = await registerRider(timed, 'ancient');
+      const db = openDatabaseOf(timed);
+      db.prepare('UPDATE sessions SET created_at = ?, expires_at = ? WHERE token_hash = ?').run(
+        clock() - 400 * DAY_MS,
+        clock() + DAY_MS,
+        crypto.createHash('sha256').update(old.token).digest(),
+      );
+      db.close();
+      expect((await meOn(old.token)).body).toEqual({ ok: true, user: null });
+    } finally {
+      await timed.close();
+    }
+  });
+});
+
 describe('profile', () => {
   const validProfile = {
     name: 'Bea',
@@ -149,6 +190,7 @@ describe('profile', () => {
     ['name', '', /name non può essere vuoto/],
     ['name', 'n'.repeat(81), /name può contenere al massimo 80/],
     ['name', 42, /name deve essere un testo/],
+    ['name', 'Bea \uD83D', /name contiene caratteri non validi/],
     ['defaultVehicle', 'bmx', /defaultVehicle non contiene un valore ammesso/],
     ['defaultDuration', 50, /defaultDuration non contiene un valore ammesso/],
     ['defaultDuration', '45', /defaultDuration non contiene un valore ammesso/],
@@ -306,5 +348,53 @@ describe('account deletion', () => {
       (await callJson(server, 'POST', 'api/account/delete.php', { body: {}, token: gone.token })).status,
     ).toBe(401);
     expect((await login(gone.email, PASSWORD)).status).toBe(401);
+  });
+
+  it('leaves none of the account texts readable in the database files or the outbox', async () => {
+    const gone = await registerRider(server, 'erased');
+    const stays = await registerRider(server, 'kept');
+    const traces = [gone.email, 'Nota-recensione-unica-7731', 'Nota-segnalazione-unica-5519'];
+    await callJson(server, 'POST', 'api/reviews/create.php', {
+      body: { vehicleId: 'road_bike', rating: 2, text: traces[1] },
+      token: gone.token,
+    });
+    await callJson(server, 'POST', 'api/reports/create.php', {
+      body: { type: 'works', lat: 45.1, lng: 7.6, note: traces[2] },
+      token: gone.token,
+    });
+    const mailedBefore = outboxFiles(server).length;
+    for (const rider of [gone, stays]) {
+      await callJson(server, 'POST', 'api/auth/password-reset/request.php', { body: { email: rider.email } });
+    }
+    await waitForOutbox(server, mailedBefore + 2);
+
+    const answer = await callJson(server, 'POST', 'api/account/delete.php', { body: {}, token: gone.token });
+    expect(answer.body).toEqual({ ok: true });
+
+    const dataDir = server.settings.dataDir;
+    const databaseFiles = fs.readdirSync(dataDir).filter((name) => name.startsWith(DATABASE_FILE_NAME));
+    expect(databaseFiles).toContain(DATABASE_FILE_NAME);
+    for (const name of databaseFiles) {
+      const bytes = fs.readFileSync(path.join(dataDir, name)).toString('utf8');
+      for (const trace of traces) expect(bytes, `${trace} in ${name}`).not.toContain(trace);
+    }
+    const mail = outboxFiles(server).map((file) => fs.readFileSync(file, 'utf8'));
+    expect(mail.some((message) => message.includes(gone.email))).toBe(false);
+    expect(mail.some((message) => message.includes(stays.email))).toBe(true);
+  });
+});
+
+describe('answers that carry tokens or personal data', () => {
+  it('are never stored by a browser or a proxy', async () => {
+    const rider = await registerRider(server, 'nostore');
+    const answers = [
+      await login(rider.email, PASSWORD),
+      await me(rider.token),
+      await callJson(server, 'GET', 'api/routes/history.php', { token: rider.token }),
+      await callJson(server, 'GET', 'api/profile/learning.php', { token: rider.token }),
+      await login(rider.email, 'sbagliata'),
+      await callJson(server, 'GET', 'api/nothing.php'),
+    ];
+    for (const answer of answers) expect(answer.headers.get('cache-control')).toBe('no-store');
   });
 });

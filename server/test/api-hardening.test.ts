@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAVE_ROUTE_BODY_LIMIT_BYTES } from '../src/api/route-history-routes.js';
 import { callJson, startTestServer, type JsonAnswer, type TestServer } from './helpers.js';
@@ -19,9 +20,10 @@ function expectRefusal(answer: JsonAnswer, status: number): void {
   expect(answer.body).toEqual({ ok: false, error: expect.stringMatching(/^[A-ZÈ].+[.!]$/) });
 }
 
+/** Rows of every table but the attempt counters, which count refused attempts too, by design. */
 function tableCounts(): Record<string, number> {
   const db = openDatabaseOf(server);
-  const tables = schemaTables(db).all;
+  const tables = schemaTables(db).all.filter((table) => table !== 'attempt_windows');
   const counts = Object.fromEntries(tables.map((table) => [table, countRows(db, table)]));
   db.close();
   return counts;
@@ -73,7 +75,7 @@ describe('bad input gets a clean refusal and changes nothing', () => {
     expect(tableCounts()).toEqual(before);
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, RegExp]>([
     ['api/auth/register.php', { email: 42, password: PASSWORD }, /email deve essere un testo/],
     ['api/auth/register.php', { email: 'a@b.it', password: ['x'] }, /password deve essere un testo/],
     ['api/auth/register.php', { email: 'a@b.it' }, /password è obbligatorio/],
@@ -87,6 +89,17 @@ describe('bad input gets a clean refusal and changes nothing', () => {
     ['api/auth/login.php', { password: PASSWORD }, /email è obbligatorio/],
     ['api/auth/login.php', { email: true, password: PASSWORD }, /email deve essere un testo/],
     ['api/auth/password-reset/request.php', { email: null }, /email è obbligatorio/],
+    // Addresses that would show as something else, or carry markup, in a mail client or a page.
+    ...['a\u0000b@example.com', 'a\u202Eb@example.com', 'a\u200Bb@example.com', '<script>@example.com']
+      .concat(['a"b@example.com', 'a\\b@example.com', 'a\u0085b@example.com', 'a\uD800b@example.com'])
+      .map((email): [string, Record<string, unknown>, RegExp] => [
+        'api/auth/register.php',
+        { email, password: PASSWORD },
+        /indirizzo email valido/,
+      ]),
+    // Text that cannot be stored and read back as sent.
+    ['api/auth/register.php', { name: 'Ann\uD83D', email: 'lone@example.com', password: PASSWORD }, /name/],
+    ['api/auth/register.php', { email: 'lone2@example.com', password: 'cavallo\uDC00' }, /password/],
   ])('POST %s %j', async (path, body, message) => {
     const before = tableCounts();
     const answer = await callJson(server, 'POST', path, { body });
@@ -141,6 +154,72 @@ async function signedInRider() {
   cachedRider ??= await registerRider(server, 'hardening');
   return cachedRider;
 }
+
+/** Sends raw bytes and reads the whole answer, for requests no HTTP client would send. */
+function rawExchange(request: string): Promise<{ status: number; headers: string; body: string }> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.end(request));
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, ...rest] = received.split('\r\n\r\n');
+      resolve({ status: Number(head.split(' ')[1]), headers: head, body: rest.join('\r\n\r\n') });
+    });
+  });
+}
+
+describe('requests the framework or the HTTP parser refuses', () => {
+  it.each([
+    ['an address that does not decode', 'GET /api/%zz HTTP/1.1\r\nHost: x\r\n\r\n', 400, '%zz'],
+    [
+      'a Content-Length that is not a number',
+      'POST /api/auth/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: abc\r\n\r\n{}',
+      400,
+      'abc',
+    ],
+    [
+      'an oversized header',
+      `GET /api/auth/me.php HTTP/1.1\r\nHost: x\r\nX-Filler: ${'segreto'.repeat(5000)}\r\n\r\n`,
+      431,
+      'segreto',
+    ],
+    [
+      'both Content-Length and chunked encoding',
+      'POST /api/auth/login.php HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      400,
+      'chunked',
+    ],
+  ])('answers %s in the Italian envelope, echoing nothing', async (_label, request, status, echo) => {
+    const answer = await rawExchange(request);
+    expect(answer.status).toBe(status);
+    expect(answer.headers).toMatch(/content-type: application\/json; charset=utf-8/i);
+    const body = JSON.parse(answer.body) as { ok: boolean; error: string };
+    expect(body).toEqual({ ok: false, error: expect.stringMatching(/^[A-ZÈL].+[.!:]?$/) });
+    expect(body.error).not.toMatch(/[A-Za-z]+ (Request|Error|Exceeded)|\bheader\b/);
+    expect(answer.body).not.toContain(echo);
+  });
+});
+
+describe('HTTPS through a trusted proxy', () => {
+  it('sends HSTS only when the trusted proxy says the request came over HTTPS', async () => {
+    const proxied = await startTestServer({ TRUST_PROXY: '127.0.0.1' });
+    try {
+      const hsts = async (target: TestServer, headers: Record<string, string>) =>
+        (await callJson(target, 'GET', 'api/auth/me.php', { headers })).headers.get(
+          'strict-transport-security',
+        );
+      expect(await hsts(proxied, { 'X-Forwarded-Proto': 'https' })).toBe('max-age=31536000');
+      expect(await hsts(proxied, { 'X-Forwarded-Proto': 'http' })).toBeNull();
+      expect(await hsts(proxied, {})).toBeNull();
+      // The same header from an untrusted peer changes nothing.
+      expect(await hsts(server, { 'X-Forwarded-Proto': 'https' })).toBeNull();
+    } finally {
+      await proxied.close();
+    }
+  });
+});
 
 describe('cross-origin access', () => {
   const preflight = (origin: string) =>

@@ -7,7 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { readSettings, type ServerSettings } from '../src/settings.js';
+import type { Clock } from '../src/services/clock.js';
+import {
+  DEFAULT_QUOTAS,
+  quotaSettingName,
+  readSettings,
+  type QuotaAction,
+  type ServerSettings,
+} from '../src/settings.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -16,16 +23,49 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostiva-test-'));
+export interface TestServerOptions {
+  /** The services' clock, for tests that move time. */
+  now?: Clock;
+  /** An existing data directory, kept when the server closes (for restarts). */
+  dataDir?: string;
+}
+
+/** A moved clock: starts at the real time and goes forward only when told. */
+export function movedClock(start = Date.now()): Clock & { advance(ms: number): void } {
+  let at = start;
+  return Object.assign(() => at, {
+    advance(ms: number) {
+      at += ms;
+    },
+  });
+}
+
+/**
+ * Suites that drive many rides through one account or one address are not testing the hourly quotas:
+ * they are lifted unless a test sets them (the quota tests do).
+ */
+const LIFTED_QUOTAS = Object.fromEntries(
+  (Object.keys(DEFAULT_QUOTAS) as QuotaAction[]).flatMap((action) =>
+    (['perAccount', 'perAddress'] as const).map((scope) => [quotaSettingName(action, scope), '1000000']),
+  ),
+);
+
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: TestServerOptions = {},
+): Promise<TestServer> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ostiva-test-'));
   const settings = readSettings({
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     STATIC_DIR: path.join(dataDir, 'no-page'),
+    NODE_ENV: 'test',
+    TEST_CHEAP_PASSWORD_HASH: '1',
+    ...LIFTED_QUOTAS,
     ...env,
   });
-  const app = await buildApp(settings, { logger: false });
+  const app = await buildApp(settings, { logger: false, now: options.now });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -35,7 +75,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     settings,
     async close() {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

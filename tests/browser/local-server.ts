@@ -29,6 +29,9 @@ export async function startLocalServer(env: Record<string, string> = {}): Promis
       DATA_DIR: dataDir,
       STATIC_DIR: staticDir,
       LOG_LEVEL: 'info',
+      // Sign-ins in the flows need not pay the production hashing cost.
+      NODE_ENV: 'test',
+      TEST_CHEAP_PASSWORD_HASH: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { API_ROUTES } from '../facts.js';
 import { deleteAccount } from '../services/accounts.js';
+import { removeOutboxMessagesTo } from '../services/mail.js';
 import type { ApiDeps } from './deps.js';
 import { clearSessionCookie, requireSession } from './session-context.js';
 import { bodyObject } from './validate.js';
@@ -13,6 +14,14 @@ export function registerAccountRoutes(app: FastifyInstance, deps: ApiDeps): void
     // neighbouring site, which could carry the session cookie, from deleting the account.
     bodyObject(request.body);
     deleteAccount(deps.ctx, account.id);
+    // A reset link still being written lands before the outbox is cleared of the account's mail.
+    await deps.mailer.settle();
+    try {
+      await removeOutboxMessagesTo(deps.settings.dataDir, account.email);
+    } catch (error) {
+      // The account is gone already; the operator is told which part of the clean-up is left.
+      request.log.error({ code: (error as NodeJS.ErrnoException).code }, 'outbox not cleared after deletion');
+    }
     clearSessionCookie(reply, request);
     return { ok: true };
   });

@@ -2,11 +2,25 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_ROUTES } from '../facts.js';
 import { refuse } from '../http/envelope.js';
-import { createAccount, findCredentials, loadAccount, type Account } from '../services/accounts.js';
-import { hashPassword, spendPasswordCheck, verifyPassword } from '../services/passwords.js';
+import {
+  createAccount,
+  findCredentials,
+  loadAccount,
+  setPasswordHash,
+  type Account,
+  type Credentials,
+} from '../services/accounts.js';
+import { needsRehash } from '../services/passwords.js';
+import { GateBusyError } from '../services/work-gate.js';
 import { endSession, openSession, resolveSession } from '../services/sessions.js';
 import { guardAddress, guardEmail } from './attempt-guard.js';
-import { emailField, newAccountEmailField, newPasswordField, passwordField } from './credentials-fields.js';
+import {
+  emailField,
+  nameField,
+  newAccountEmailField,
+  newPasswordField,
+  passwordField,
+} from './credentials-fields.js';
 import type { ApiDeps } from './deps.js';
 import {
   clearSessionCookie,
@@ -15,9 +29,8 @@ import {
   setSessionCookie,
   wireUser,
 } from './session-context.js';
-import { bodyObject, optionalText } from './validate.js';
+import { bodyObject } from './validate.js';
 
-export const MAX_NAME_LENGTH = 80;
 const WRONG_CREDENTIALS = 'Email o password non corrette.';
 
 /** Opens a fresh session for the account; a session the request already carried is ended first. */
@@ -30,31 +43,49 @@ function signIn(deps: ApiDeps, request: FastifyRequest, reply: FastifyReply, acc
   return { ok: true, user: wireUser(account), sessionToken };
 }
 
+/**
+ * Replaces a hash of an older kind or cost now that the password is known. A busy hasher only puts it
+ * off to the next sign-in; the sign-in itself goes ahead.
+ */
+async function upgradeHash(deps: ApiDeps, credentials: Credentials, password: string): Promise<void> {
+  if (!needsRehash(credentials.passwordHash, deps.passwords.cost)) return;
+  try {
+    setPasswordHash(deps.ctx, credentials.id, await deps.passwords.hash(password));
+  } catch (error) {
+    if (!(error instanceof GateBusyError)) throw error;
+  }
+}
+
 export function registerAuthRoutes(app: FastifyInstance, deps: ApiDeps): void {
   app.post(API_ROUTES.register, async (request, reply) => {
+    deps.passwords.refuseWhenBusy();
     guardAddress(deps, request, reply, 'register');
     const body = bodyObject(request.body);
     const email = newAccountEmailField(body);
-    guardEmail(deps, reply, 'register', email);
-    const name = optionalText(body, 'name', { max: MAX_NAME_LENGTH, trim: true });
+    guardEmail(deps, request, reply, 'register', email);
+    const name = nameField(body, { required: false });
     const password = newPasswordField(body, 'password');
-    const account = createAccount(deps.ctx, { email, name, passwordHash: await hashPassword(password) });
+    const passwordHash = await deps.passwords.hash(password);
+    const account = createAccount(deps.ctx, { email, name, passwordHash });
     if (!account) refuse(409, 'Esiste già un account con questa email: accedi o reimposta la password.');
     return signIn(deps, request, reply, account);
   });
 
   app.post(API_ROUTES.login, async (request, reply) => {
+    // Under a flood, turn the request away before it costs a counter write or a database read.
+    deps.passwords.refuseWhenBusy();
     guardAddress(deps, request, reply, 'login');
     const body = bodyObject(request.body);
     const email = emailField(body);
-    guardEmail(deps, reply, 'login', email);
+    guardEmail(deps, request, reply, 'login', email);
     const password = passwordField(body, 'password');
     const credentials = findCredentials(deps.ctx, email);
     if (!credentials) {
-      await spendPasswordCheck(password);
+      await deps.passwords.spendCheck(password);
       refuse(401, WRONG_CREDENTIALS);
     }
-    if (!(await verifyPassword(password, credentials.passwordHash))) refuse(401, WRONG_CREDENTIALS);
+    if (!(await deps.passwords.verify(password, credentials.passwordHash))) refuse(401, WRONG_CREDENTIALS);
+    await upgradeHash(deps, credentials, password);
     const account = loadAccount(deps.ctx, credentials.id);
     if (!account) refuse(401, WRONG_CREDENTIALS);
     return signIn(deps, request, reply, account);

@@ -1,7 +1,8 @@
-/** What the endpoint modules share: services, settings, mail and the attempt limiter. */
+/** What the endpoint modules share: services, settings, mail, password hashing and the attempt limiter. */
 import type { ServiceContext } from '../services/context.js';
 import type { AttemptLimiter } from '../services/attempt-limiter.js';
 import type { Mailer } from '../services/mail.js';
+import type { PasswordHasher } from '../services/passwords.js';
 import type { ReportStore } from '../services/reports.js';
 import type { ServerSettings } from '../settings.js';
 
@@ -10,5 +11,6 @@ export interface ApiDeps {
   settings: ServerSettings;
   mailer: Mailer;
   limiter: AttemptLimiter;
+  passwords: PasswordHasher;
   reports: ReportStore;
 }

@@ -3,33 +3,70 @@
  * speaks. Opens the database when the server starts and closes it, after any mail still being sent,
  * when the server stops.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { openDatabase } from '../db/connection.js';
 import { createAttemptLimiter } from '../services/attempt-limiter.js';
-import { systemClock } from '../services/clock.js';
+import type { Clock } from '../services/clock.js';
 import type { ServiceContext } from '../services/context.js';
 import { createMailer } from '../services/mail.js';
+import {
+  createPasswordHasher,
+  PASSWORD_HASH_COST,
+  TEST_PASSWORD_HASH_COST,
+  type PasswordHasher,
+} from '../services/passwords.js';
 import { createReportStore } from '../services/reports.js';
+import { loadServerSecret } from '../services/server-secret.js';
 import { pruneExpiredSessions } from '../services/sessions.js';
+import { createWorkGate } from '../services/work-gate.js';
 import type { ServerSettings } from '../settings.js';
 import { registerAccountRoutes } from './account-routes.js';
 import { registerAuthRoutes } from './auth-routes.js';
 import type { ApiDeps } from './deps.js';
+import { currentSession } from './session-context.js';
 import { registerPasswordRoutes } from './password-routes.js';
 import { registerProfileRoutes } from './profile-routes.js';
+import { guardQuota } from './quota-guard.js';
 import { registerReportRoutes } from './report-routes.js';
 import { registerReviewRoutes } from './review-routes.js';
 import { registerRouteHistoryRoutes } from './route-history-routes.js';
 
-export async function registerApi(app: FastifyInstance, settings: ServerSettings): Promise<void> {
-  const ctx: ServiceContext = { db: openDatabase(settings.dataDir), now: systemClock };
+/** Password checks waiting for a free place; more are refused at once with a 503. */
+const HASH_QUEUE_PER_PLACE = 8;
+const HASH_BUSY_RETRY_SECONDS = 2;
+
+function passwordHasher(app: FastifyInstance, settings: ServerSettings): PasswordHasher {
+  if (settings.cheapPasswordHashForTests) app.log.warn('password hashing at the test-only cost');
+  const gate = createWorkGate({
+    concurrency: settings.passwordHashConcurrency,
+    queueLimit: settings.passwordHashConcurrency * HASH_QUEUE_PER_PLACE,
+    retryAfterSeconds: HASH_BUSY_RETRY_SECONDS,
+  });
+  return createPasswordHasher(
+    settings.cheapPasswordHashForTests ? TEST_PASSWORD_HASH_COST : PASSWORD_HASH_COST,
+    gate,
+  );
+}
+
+export interface ApiHandle {
+  /** The generation endpoint's hourly quota, which lives with the other counters. */
+  admitGeneration(request: FastifyRequest, reply: FastifyReply): void;
+}
+
+export async function registerApi(
+  app: FastifyInstance,
+  settings: ServerSettings,
+  now: Clock,
+): Promise<ApiHandle> {
+  const ctx: ServiceContext = { db: openDatabase(settings.dataDir), now };
   pruneExpiredSessions(ctx);
   const mailer = createMailer(settings, app.log);
   const deps: ApiDeps = {
     ctx,
     settings,
     mailer,
-    limiter: createAttemptLimiter(ctx.now),
+    limiter: createAttemptLimiter(ctx, { secret: loadServerSecret(settings.dataDir) }),
+    passwords: passwordHasher(app, settings),
     reports: createReportStore(ctx),
   };
 
@@ -45,4 +82,10 @@ export async function registerApi(app: FastifyInstance, settings: ServerSettings
     await mailer.flush();
     ctx.db.close();
   });
+
+  return {
+    admitGeneration(request, reply) {
+      guardQuota(deps, request, reply, 'generations', currentSession(deps, request)?.account.id ?? null);
+    },
+  };
 }

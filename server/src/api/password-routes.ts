@@ -9,10 +9,9 @@ import { refuse } from '../http/envelope.js';
 import { credentialsOf, findCredentials } from '../services/accounts.js';
 import type { MailMessage } from '../services/mail.js';
 import { consumeResetToken, isResetTokenLive, issueResetToken } from '../services/password-resets.js';
-import { hashPassword, verifyPassword } from '../services/passwords.js';
 import { endSessionsOfUser } from '../services/sessions.js';
 import { setPasswordHash } from '../services/accounts.js';
-import { guardAddress, guardEmail } from './attempt-guard.js';
+import { guardAccount, guardAddress, guardEmail } from './attempt-guard.js';
 import { emailField, newPasswordField, passwordField } from './credentials-fields.js';
 import type { ApiDeps } from './deps.js';
 import { requireSession } from './session-context.js';
@@ -50,7 +49,7 @@ export function registerPasswordRoutes(app: FastifyInstance, deps: ApiDeps): voi
   app.post(API_ROUTES.requestPasswordReset, async (request, reply) => {
     guardAddress(deps, request, reply, 'reset');
     const email = emailField(bodyObject(request.body));
-    guardEmail(deps, reply, 'reset', email);
+    guardEmail(deps, request, reply, 'reset', email);
     const credentials = findCredentials(deps.ctx, email);
     const token = issueResetToken(deps.ctx, credentials?.id ?? null);
     if (credentials) deps.mailer.queue(resetMessage(email, resetLink(deps.settings.appPublicUrl, token)));
@@ -62,20 +61,23 @@ export function registerPasswordRoutes(app: FastifyInstance, deps: ApiDeps): voi
     const token = requiredText(body, 'token', { max: 256, trim: true });
     const password = newPasswordField(body, 'password');
     if (!isResetTokenLive(deps.ctx, token)) refuse(400, INVALID_RESET_TOKEN);
-    if (!consumeResetToken(deps.ctx, token, await hashPassword(password))) refuse(400, INVALID_RESET_TOKEN);
+    const passwordHash = await deps.passwords.hash(password);
+    if (!consumeResetToken(deps.ctx, token, passwordHash)) refuse(400, INVALID_RESET_TOKEN);
     return { ok: true };
   });
 
-  app.post(API_ROUTES.changePassword, async (request) => {
+  app.post(API_ROUTES.changePassword, async (request, reply) => {
     const { account, session } = requireSession(deps, request);
+    guardAddress(deps, request, reply, 'change');
+    guardAccount(deps, request, reply, 'change', account.id);
     const body = bodyObject(request.body);
     const currentPassword = passwordField(body, 'currentPassword');
     const newPassword = newPasswordField(body, 'newPassword');
     const credentials = credentialsOf(deps.ctx, account.id);
-    if (!credentials || !(await verifyPassword(currentPassword, credentials.passwordHash))) {
+    if (!credentials || !(await deps.passwords.verify(currentPassword, credentials.passwordHash))) {
       refuse(403, 'La password attuale non è corretta.');
     }
-    const newHash = await hashPassword(newPassword);
+    const newHash = await deps.passwords.hash(newPassword);
     deps.ctx.db.transaction(() => {
       setPasswordHash(deps.ctx, account.id, newHash);
       // Whoever else held a session (perhaps with the old password) is signed out; this device stays in.

@@ -4,14 +4,14 @@ import { DIFFICULTIES, DURATIONS, GENDERS, VEHICLE_IDS } from '../catalog.js';
 import { API_ROUTES } from '../facts.js';
 import { loadAccount, updateProfile, type Profile } from '../services/accounts.js';
 import { learnedRows } from '../services/learning.js';
-import { MAX_NAME_LENGTH } from './auth-routes.js';
+import { nameField } from './credentials-fields.js';
 import type { ApiDeps } from './deps.js';
 import { requireSession, wireUser } from './session-context.js';
-import { bodyObject, requiredChoice, requiredText, type Fields } from './validate.js';
+import { bodyObject, requiredChoice, type Fields } from './validate.js';
 
 function profileFields(body: Fields): Profile {
   return {
-    name: requiredText(body, 'name', { max: MAX_NAME_LENGTH, trim: true }),
+    name: nameField(body, { required: true }),
     defaultVehicle: requiredChoice(body, 'defaultVehicle', VEHICLE_IDS),
     defaultDuration: requiredChoice(body, 'defaultDuration', DURATIONS),
     defaultDifficulty: requiredChoice(body, 'defaultDifficulty', DIFFICULTIES),

@@ -8,6 +8,7 @@ import { refuse } from '../http/envelope.js';
 import { insideSupportedArea } from '../services/geo.js';
 import { NEARBY_MAX_RADIUS_M } from '../services/reports.js';
 import type { ApiDeps } from './deps.js';
+import { guardQuota } from './quota-guard.js';
 import { currentSession } from './session-context.js';
 import { bodyObject, optionalText, queryNumber, requiredChoice, requiredNumber } from './validate.js';
 
@@ -27,7 +28,7 @@ function radiusParameter(query: unknown): number {
 }
 
 export function registerReportRoutes(app: FastifyInstance, deps: ApiDeps): void {
-  app.post(API_ROUTES.createReport, async (request) => {
+  app.post(API_ROUTES.createReport, async (request, reply) => {
     const body = bodyObject(request.body);
     const type = requiredChoice(body, 'type', REPORT_TYPE_IDS);
     const lat = requiredNumber(body, 'lat', { min: -90, max: 90 });
@@ -38,6 +39,7 @@ export function registerReportRoutes(app: FastifyInstance, deps: ApiDeps): void 
     const note =
       optionalText(body, 'note', { max: MAX_REPORT_NOTE_LENGTH, trim: true }) || REPORT_TYPES[type].label;
     const signedIn = currentSession(deps, request);
+    guardQuota(deps, request, reply, 'reports', signedIn?.account.id ?? null);
     const reportId = deps.reports.create({ type, lat, lng, note, userId: signedIn?.account.id ?? null });
     return { ok: true, reportId };
   });

@@ -5,6 +5,7 @@ import { API_ROUTES, isReviewTag, REVIEW_TAG_KEYS } from '../facts.js';
 import { refuse } from '../http/envelope.js';
 import { storeReview, type ReviewInput } from '../services/reviews.js';
 import type { ApiDeps } from './deps.js';
+import { guardQuota } from './quota-guard.js';
 import { currentSession } from './session-context.js';
 import {
   bodyObject,
@@ -49,10 +50,11 @@ function reviewFields(body: Fields): ReviewInput {
 }
 
 export function registerReviewRoutes(app: FastifyInstance, deps: ApiDeps): void {
-  app.post(API_ROUTES.createReview, async (request) => {
+  app.post(API_ROUTES.createReview, async (request, reply) => {
     const review = reviewFields(bodyObject(request.body));
     // The body's `userId` is the app's own label; the account comes from the session alone.
     const signedIn = currentSession(deps, request);
+    guardQuota(deps, request, reply, 'reviews', signedIn?.account.id ?? null);
     const reviewId = storeReview(deps.ctx, review, signedIn?.account.id ?? null);
     return { ok: true, reviewId };
   });

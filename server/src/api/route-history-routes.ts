@@ -14,6 +14,7 @@ import {
   type SavedRoute,
 } from '../services/route-shape.js';
 import type { ApiDeps } from './deps.js';
+import { guardQuota } from './quota-guard.js';
 import { currentSession, requireSession } from './session-context.js';
 import {
   bodyObject,
@@ -77,9 +78,10 @@ function activityFields(body: Fields): RouteActivityInput {
 }
 
 export function registerRouteHistoryRoutes(app: FastifyInstance, deps: ApiDeps): void {
-  app.post(API_ROUTES.saveRoute, { bodyLimit: SAVE_ROUTE_BODY_LIMIT_BYTES }, async (request) => {
+  app.post(API_ROUTES.saveRoute, { bodyLimit: SAVE_ROUTE_BODY_LIMIT_BYTES }, async (request, reply) => {
     const activity = activityFields(bodyObject(request.body));
     const signedIn = currentSession(deps, request);
+    guardQuota(deps, request, reply, 'routeSaves', signedIn?.account.id ?? null);
     // A guest's ride belongs to nobody: it is checked and acknowledged, but not kept.
     if (!signedIn) return { ok: true, saved: false };
     const routeId = saveRouteActivity(deps.ctx, signedIn.account.id, activity);

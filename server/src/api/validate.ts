@@ -23,12 +23,23 @@ interface TextRules {
   /** Minimum length in UTF-16 code units, checked after trimming when `trim` is set. */
   min?: number;
   trim?: boolean;
+  /** Refuse text with a lone half of a surrogate pair, which no encoding can store and read back as sent. */
+  wellFormed?: boolean;
+}
+
+/** In a `u` pattern a character class matches only surrogates that are not part of a pair. */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
 }
 
 function checkText(fields: Fields, field: string, rules: TextRules): string {
   const value = fields[field];
   if (typeof value !== 'string') refuse(400, `Il campo ${field} deve essere un testo.`);
   const text = rules.trim ? value.trim() : value;
+  if (rules.wellFormed && !isWellFormedText(text))
+    refuse(400, `Il campo ${field} contiene caratteri non validi.`);
   if (text.length > rules.max)
     refuse(400, `Il campo ${field} può contenere al massimo ${rules.max} caratteri.`);
   if (rules.min !== undefined && text.length < rules.min) {

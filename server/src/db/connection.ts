@@ -1,6 +1,6 @@
 /**
  * Opens the server's SQLite database: write-ahead logging so reads never wait for a write, foreign keys
- * enforced, and the schema brought up to date before the first request.
+ * enforced, deleted content overwritten, and the schema brought up to date before the first request.
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -23,6 +23,8 @@ export function openDatabase(dataDir: string): Db {
   // NORMAL is durable across application crashes in WAL mode and avoids an fsync per commit.
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // Deleted rows are overwritten, so an erased account leaves no readable bytes in the file.
+  db.pragma('secure_delete = ON');
   migrate(db);
   return db;
 }

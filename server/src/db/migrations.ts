@@ -100,6 +100,15 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX reports_by_expiry ON reports(expires_at);
   CREATE INDEX reports_by_user ON reports(user_id);
   `,
+  // 2: attempt and quota windows, filed under a keyed digest of what they count (never the address).
+  `
+  CREATE TABLE attempt_windows (
+    key_digest BLOB PRIMARY KEY,
+    count INTEGER NOT NULL,
+    ends_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX attempt_windows_by_end ON attempt_windows(ends_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -36,9 +36,16 @@ export function contentSecurityPolicy(settings: ServerSettings): string {
   ].join('; ');
 }
 
+/** A year: browsers that reached the app over HTTPS keep to HTTPS. */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
+
 export function installSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
   const policy = contentSecurityPolicy(settings);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    // API answers carry session tokens and the rider's own data: no browser or proxy may keep a copy.
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    // Only the TLS socket itself or a trusted proxy's forwarding header makes the protocol https.
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
     reply.header('Content-Security-Policy', policy);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');

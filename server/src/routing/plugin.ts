@@ -2,7 +2,7 @@
  * Route generation at `api/routes/generate.php`, open to guests. The engine is GraphHopper when the
  * server is given its address, else the built-in one, so rides can be planned with no outside service.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_ROUTES } from '../facts.js';
 import type { ServerSettings } from '../settings.js';
 import { createBuiltinEngine } from './builtin-engine.js';
@@ -22,13 +22,23 @@ export function chooseEngine(app: FastifyInstance, settings: ServerSettings): Ro
   });
 }
 
-export async function registerRouteGeneration(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+export interface GenerationOptions {
+  /** Runs before each generation and throws to refuse it (the hourly quotas). */
+  admit?: (request: FastifyRequest, reply: FastifyReply) => void;
+}
+
+export async function registerRouteGeneration(
+  app: FastifyInstance,
+  settings: ServerSettings,
+  options: GenerationOptions = {},
+): Promise<void> {
   const engine = chooseEngine(app, settings);
   const datasetAvailable = cityDatasetAvailable(settings);
   app.log.info({ engine: engine.name, datasetAvailable }, 'route generation ready');
 
-  app.post(GENERATE_PATH, async (request) => {
+  app.post(GENERATE_PATH, async (request, reply) => {
     const generation = validateGenerationRequest(request.body);
+    options.admit?.(request, reply);
     const routes = await engine.generate(generation);
     return {
       ok: true,

@@ -142,7 +142,11 @@ const ACCOUNT_TABLES = [
   'profiles',
 ] as const;
 
-/** Deletes the account and all its data for good, in one transaction. */
+/**
+ * Deletes the account and all its data for good, in one transaction. The database overwrites deleted
+ * rows (see the connection), and the log of recent writes, which still holds the old pages, is folded
+ * into the file and emptied, so the account's texts are gone from the disk as well.
+ */
 export function deleteAccount(ctx: ServiceContext, userId: number): void {
   ctx.db.transaction(() => {
     for (const table of ACCOUNT_TABLES) {
@@ -150,4 +154,5 @@ export function deleteAccount(ctx: ServiceContext, userId: number): void {
     }
     ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
   })();
+  ctx.db.pragma('wal_checkpoint(TRUNCATE)');
 }

@@ -19,7 +19,9 @@ export interface MailMessage {
 export interface Mailer {
   /** Starts delivery without waiting for it; failures are logged without the message. */
   queue(message: MailMessage): void;
-  /** Waits for every delivery under way (used when the server stops). */
+  /** Waits for every delivery under way. */
+  settle(): Promise<void>;
+  /** Waits for every delivery under way, then closes the transport (used when the server stops). */
   flush(): Promise<void>;
 }
 
@@ -96,9 +98,42 @@ export function createMailer(settings: MailSettings, log: FastifyBaseLogger): Ma
         .finally(() => pending.delete(delivery));
       pending.add(delivery);
     },
+    async settle() {
+      await Promise.all([...pending]);
+    },
     async flush() {
       await Promise.all([...pending]);
       transport?.close();
     },
   };
+}
+
+function recipientOf(eml: string): string | null {
+  const end = eml.indexOf('\r\n\r\n');
+  const header = /^To: (.*)$/m.exec(end === -1 ? eml : eml.slice(0, end));
+  return header ? header[1].trim().toLowerCase() : null;
+}
+
+/**
+ * Removes every message of the outbox addressed to `email` (an account being deleted takes its reset
+ * links with it). Reads each file's headers, so messages written by earlier releases are found too.
+ */
+export async function removeOutboxMessagesTo(dataDir: string, email: string): Promise<number> {
+  const dir = outboxDir(dataDir);
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+  const wanted = headerValue(email).toLowerCase();
+  let removed = 0;
+  for (const name of names.filter((entry) => entry.endsWith('.eml'))) {
+    const file = path.join(dir, name);
+    if (recipientOf(await fs.readFile(file, 'utf8')) !== wanted) continue;
+    await fs.rm(file, { force: true });
+    removed += 1;
+  }
+  return removed;
 }
