@@ -1,12 +1,16 @@
 /**
  * Route generation with the built-in engine, measured over HTTP on loopback: latency (median, p99)
- * and answer size for short, middle and longest rides. Run alone with `npx tsx` to print JSON.
+ * and answer size for short, middle and longest rides, and the answer rate when many clients ask at
+ * once for the longest rides. Run alone with `npx tsx` to print JSON.
  */
 import { pathToFileURL } from 'node:url';
 import { startTestServer } from '../test/helpers.js';
 
 const REQUESTS_PER_CASE = 200;
 const WARM_UP_REQUESTS = 10;
+/** Clients asking at the same time, each sending its next request as soon as its answer is read. */
+const CONCURRENT_CLIENTS = 50;
+const CONCURRENT_REQUESTS = 1000;
 
 const CASES = [
   { duration: 20, vehicleId: 'city_bike', difficulty: 'medium' },
@@ -22,27 +26,65 @@ function percentile(sorted: number[], fraction: number): number {
 
 const round2 = (value: number): number => Math.round(value * 100) / 100;
 
+type Ride = (typeof CASES)[number];
+
+function requestBody(ride: Ride): string {
+  return JSON.stringify({
+    startLocation: {
+      lat: 45.0703,
+      lng: 7.6869,
+      accuracy: 8,
+      heading: null,
+      speed: null,
+      timestamp: 0,
+      source: 'gps',
+    },
+    vehicleId: ride.vehicleId,
+    duration: ride.duration,
+    difficulty: ride.difficulty,
+    selectedPrefs: ['🚦 Evita traffico'],
+  });
+}
+
+async function generateOnce(url: string, body: string): Promise<void> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body,
+  });
+  await response.arrayBuffer();
+  if (response.status !== 200) throw new Error(`generation answered ${response.status}`);
+}
+
+/** Answers a second with `CONCURRENT_CLIENTS` clients sharing `CONCURRENT_REQUESTS` requests. */
+async function concurrentRate(url: string, ride: Ride): Promise<Record<string, unknown>> {
+  const body = requestBody(ride);
+  await Promise.all(Array.from({ length: CONCURRENT_CLIENTS }, () => generateOnce(url, body)));
+  let left = CONCURRENT_REQUESTS;
+  const client = async (): Promise<void> => {
+    while (left > 0) {
+      left -= 1;
+      await generateOnce(url, body);
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: CONCURRENT_CLIENTS }, client));
+  const seconds = (performance.now() - started) / 1000;
+  return {
+    ...ride,
+    clients: CONCURRENT_CLIENTS,
+    requests: CONCURRENT_REQUESTS,
+    answersPerSecond: Math.round((CONCURRENT_REQUESTS / seconds) * 10) / 10,
+  };
+}
+
 export async function runGenerationBench(): Promise<Record<string, unknown>> {
   const server = await startTestServer({ LOG_LEVEL: 'warn' });
   try {
     const url = `${server.url}/api/routes/generate.php`;
     const results: Record<string, unknown>[] = [];
     for (const ride of CASES) {
-      const body = JSON.stringify({
-        startLocation: {
-          lat: 45.0703,
-          lng: 7.6869,
-          accuracy: 8,
-          heading: null,
-          speed: null,
-          timestamp: 0,
-          source: 'gps',
-        },
-        vehicleId: ride.vehicleId,
-        duration: ride.duration,
-        difficulty: ride.difficulty,
-        selectedPrefs: ['🚦 Evita traffico'],
-      });
+      const body = requestBody(ride);
       const once = async (): Promise<{ ms: number; bytes: number }> => {
         const started = performance.now();
         const response = await fetch(url, {
@@ -71,10 +113,15 @@ export async function runGenerationBench(): Promise<Record<string, unknown>> {
         answerBytes: bytes,
       });
     }
+    const concurrent: Record<string, unknown>[] = [];
+    for (const ride of CASES.filter((entry) => entry.duration === 300)) {
+      concurrent.push(await concurrentRate(url, ride));
+    }
     return {
       bench: 'route generation, built-in engine, HTTP on loopback',
       node: process.version,
       cases: results,
+      concurrent,
     };
   } finally {
     await server.close();
