@@ -10,30 +10,38 @@ export interface PlanePoint {
   y: number;
 }
 
-/** Distance from p to the segment a→b. */
-function distanceToSegment(p: PlanePoint, a: PlanePoint, b: PlanePoint): number {
+/** Squared distance from p to the segment a→b. */
+function squaredDistanceToSegment(p: PlanePoint, a: PlanePoint, b: PlanePoint): number {
   const dx = b.x - a.x;
   const dy = b.y - a.y;
   const lengthSquared = dx * dx + dy * dy;
-  const t =
-    lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / lengthSquared));
-  return Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
+  let t = lengthSquared === 0 ? 0 : ((p.x - a.x) * dx + (p.y - a.y) * dy) / lengthSquared;
+  t = t < 0 ? 0 : t > 1 ? 1 : t;
+  const ex = p.x - (a.x + t * dx);
+  const ey = p.y - (a.y + t * dy);
+  return ex * ex + ey * ey;
 }
 
+/** Marks in `kept` the points the section first→last needs, splitting at the farthest point each time. */
 function markSection(
   points: readonly PlanePoint[],
   first: number,
   last: number,
   tolerance: number,
   kept: Uint8Array,
+  stack: Int32Array,
 ): void {
-  const stack: [number, number][] = [[first, last]];
-  while (stack.length > 0) {
-    const [from, to] = stack.pop() as [number, number];
+  const limit = tolerance * tolerance;
+  let depth = 0;
+  stack[depth++] = first;
+  stack[depth++] = last;
+  while (depth > 0) {
+    const to = stack[--depth];
+    const from = stack[--depth];
     let farthest = -1;
-    let widest = tolerance;
+    let widest = limit;
     for (let i = from + 1; i < to; i += 1) {
-      const distance = distanceToSegment(points[i], points[from], points[to]);
+      const distance = squaredDistanceToSegment(points[i], points[from], points[to]);
       if (distance > widest) {
         widest = distance;
         farthest = i;
@@ -41,7 +49,10 @@ function markSection(
     }
     if (farthest < 0) continue;
     kept[farthest] = 1;
-    stack.push([from, farthest], [farthest, to]);
+    stack[depth++] = from;
+    stack[depth++] = farthest;
+    stack[depth++] = farthest;
+    stack[depth++] = to;
   }
 }
 
@@ -60,14 +71,13 @@ export function simplifiedIndices(
   kept[points.length - 1] = 1;
   for (const index of keep) if (index >= 0 && index < points.length) kept[index] = 1;
   const anchors: number[] = [];
-  kept.forEach((flag, i) => {
-    if (flag) anchors.push(i);
-  });
-  for (let i = 1; i < anchors.length; i += 1)
-    markSection(points, anchors[i - 1], anchors[i], tolerance, kept);
+  for (let i = 0; i < kept.length; i += 1) if (kept[i]) anchors.push(i);
+  // Every split adds one pending section, and there are fewer splits than points.
+  const stack = new Int32Array(2 * (points.length + 1));
+  for (let i = 1; i < anchors.length; i += 1) {
+    markSection(points, anchors[i - 1], anchors[i], tolerance, kept, stack);
+  }
   const result: number[] = [];
-  kept.forEach((flag, i) => {
-    if (flag) result.push(i);
-  });
+  for (let i = 0; i < kept.length; i += 1) if (kept[i]) result.push(i);
   return result;
 }
