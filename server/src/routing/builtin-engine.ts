@@ -67,7 +67,10 @@ const NEARBY_SHAPES: readonly (readonly [number, number])[] = [
   [-25, 0.5],
   [0, 0.3],
 ];
-/** Headings tried for the candidates still missing, all around, at least this far from those found. */
+/**
+ * Headings tried for the candidates still missing, all around, at least this far from those found, each
+ * in these aspects; a repeated aspect draws another random shape.
+ */
 const SWEEP_HEADINGS = 24;
 const SWEEP_ASPECTS = [1, 0.5, 0.3, 0.5, 0.3];
 const MIN_HEADING_SEPARATION = 30;
