@@ -59,25 +59,6 @@ describe('land mask', () => {
   ] as const)('tells a segment %s', (_case, a, b, onLand) => {
     expect(mask.segmentOnLand([a[0], a[1]], [b[0], b[1]])).toBe(onLand);
   });
-
-  it('takes a line as on land only when every segment is', () => {
-    expect(
-      mask.lineOnLand([
-        [2, 2],
-        [4.5, 2],
-        [4.5, 3.5],
-        [2, 2],
-      ]),
-    ).toBe(true);
-    expect(
-      mask.lineOnLand([
-        [2, 2],
-        [7, 3.5],
-        [7, 6.5],
-        [2, 2],
-      ]),
-    ).toBe(false);
-  });
 });
 
 describe('line simplification', () => {

@@ -30,8 +30,6 @@ export interface LandMask {
   isOnLand(point: LngLat): boolean;
   /** True when the whole straight segment a→b lies on land. */
   segmentOnLand(a: LngLat, b: LngLat): boolean;
-  /** True when every segment of the line lies on land. */
-  lineOnLand(line: readonly LngLat[]): boolean;
 }
 
 const LAND_LAYER = 0;
@@ -264,13 +262,5 @@ export function buildLandMask(outlines: LandOutlines, area: Area, cellDegrees: n
     return inside(a) && inside(b) && isOnLand(a) && crossesNoEdge(a, b);
   }
 
-  function lineOnLand(line: readonly LngLat[]): boolean {
-    if (line.length === 0 || !isOnLand(line[0])) return false;
-    for (let i = 1; i < line.length; i += 1) {
-      if (!inside(line[i]) || !crossesNoEdge(line[i - 1], line[i])) return false;
-    }
-    return true;
-  }
-
-  return { isOnLand, segmentOnLand, lineOnLand };
+  return { isOnLand, segmentOnLand };
 }
