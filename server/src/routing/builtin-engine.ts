@@ -292,7 +292,16 @@ interface Maneuver {
   /** Distance along the line, metres, where the maneuver applies. */
   at: number;
   sign: number;
-  text(distanceToNext: number): string;
+  /** For the start only: the heading the rider sets off in. */
+  heading?: number;
+}
+
+function maneuverText(maneuver: Maneuver, distanceToNext: number): string {
+  if (maneuver.heading !== undefined) {
+    const towards = compassName(maneuver.heading).toLowerCase();
+    return `Parti verso ${towards} e prosegui dritto per ${distanceText(distanceToNext)}`;
+  }
+  return TURN_TEXTS[maneuver.sign] ?? `Prosegui dritto per ${distanceText(distanceToNext)}`;
 }
 
 /**
@@ -309,27 +318,20 @@ function turnAt(trace: TracedLoop, at: number): number {
 
 function maneuvers(trace: TracedLoop): Maneuver[] {
   const total = trace.along[trace.along.length - 1];
-  const firstHeading = planeBearing(trace.line[0], pointAt(trace, TURN_WINDOW_M));
-  const list: Maneuver[] = [
-    {
-      at: 0,
-      sign: 0,
-      text: (d) =>
-        `Parti verso ${compassName(firstHeading).toLowerCase()} e prosegui dritto per ${distanceText(d)}`,
-    },
-  ];
+  const heading = planeBearing(trace.line[0], pointAt(trace, TURN_WINDOW_M));
+  const list: Maneuver[] = [{ at: 0, sign: 0, heading }];
   const turns = trace.corners
     .map((index) => trace.along[index])
     .filter((at) => at >= TURN_WINDOW_M && at <= total - TURN_WINDOW_M)
     .map((at) => ({ at, sign: turnSign(turnAt(trace, at)) }))
     .filter((turn) => turn.sign !== 0);
   turns.forEach((turn, i) => {
-    list.push({ at: turn.at, sign: turn.sign, text: () => TURN_TEXTS[turn.sign] });
+    list.push(turn);
     const nextAt = i + 1 < turns.length ? turns[i + 1].at : total;
     const stretchAt = turn.at + LONG_STRETCH_OFFSET_M;
     const straight = turnSign(turnAt(trace, stretchAt)) === 0;
     if (straight && nextAt - stretchAt >= LONG_STRETCH_M) {
-      list.push({ at: stretchAt, sign: 0, text: (d) => `Prosegui dritto per ${distanceText(d)}` });
+      list.push({ at: stretchAt, sign: 0 });
     }
   });
   return list;
@@ -380,7 +382,7 @@ function instructionsFor(
     const start = indices[i];
     const end = i + 1 < list.length ? indices[i + 1] : lastIndex;
     const distance = Math.round(lengths[end] - lengths[start]);
-    return { text: maneuver.text(distance), sign: maneuver.sign, interval: [start, end], distance };
+    return { text: maneuverText(maneuver, distance), sign: maneuver.sign, interval: [start, end], distance };
   });
   records.push({
     text: 'Arrivo: sei tornato al punto di partenza',
@@ -417,12 +419,11 @@ function circleExit(a: Point, b: Point, r: number): number {
  */
 function lineOnLand(points: readonly Point[], coordinates: readonly LngLat[], terrain: Terrain): boolean {
   const { land, frame, reach } = terrain;
-  const radius = (p: Point): number => Math.hypot(p.x, p.y);
   for (let i = 1; i < points.length; i += 1) {
     const a = points[i - 1];
     const b = points[i];
-    const inA = radius(a) < reach;
-    const inB = radius(b) < reach;
+    const inA = Math.hypot(a.x, a.y) < reach;
+    const inB = Math.hypot(b.x, b.y) < reach;
     if (inA && inB) continue;
     if (!inA && !inB) {
       if (!land.segmentOnLand(coordinates[i - 1], coordinates[i])) return false;
