@@ -242,6 +242,17 @@ describe('built-in engine', () => {
     }
   });
 
+  it('keeps a loop that starts by the edge of the supported area inside it', () => {
+    // Near Rosenheim, a few kilometres south of the area's northern edge at 47.8.
+    const start = { lat: 47.78, lng: 12.1 };
+    const routes = generateBuiltinRoutes(request({ start, vehicleId: 'road_bike', duration: 120 }));
+    expect(routes.length).toBeGreaterThanOrEqual(1);
+    for (const route of routes) {
+      expect(Math.max(...route.coordinates.map(([, lat]) => lat))).toBeLessThanOrEqual(47.8);
+      expect(segmentsOffLand(route.coordinates)).toEqual([]);
+    }
+  });
+
   it.each([
     ['out at sea', { lat: 44.0, lng: 9.0 }],
     ['in the middle of Lake Garda', { lat: 45.6, lng: 10.65 }],
