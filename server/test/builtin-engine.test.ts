@@ -16,6 +16,7 @@ import {
   TURN_MIN_DEGREES,
   type LngLat,
 } from '../src/routing/geo.js';
+import { buildLandMask } from '../src/routing/land-mask.js';
 import { onLandAndOutOfLakes, segmentsOffLand } from './outline-check.js';
 
 const TURIN = { lat: 45.0703, lng: 7.6869 };
@@ -239,6 +240,54 @@ describe('built-in engine', () => {
     for (const route of routes) {
       expect(route.coordinates[0]).toEqual([start.lng, start.lat]);
       expect(segmentsOffLand(route.coordinates, START_REACH_M)).toEqual([]);
+    }
+  });
+
+  it('lets a start misplaced in the sea reach the land, then keeps the loop on it', () => {
+    // A straight coast with the land to the west, a rider 100 m out, and a narrow pool 250 m north of
+    // the rider, from 50 m to 400 m inland: once ashore, a loop may not cross it, however close.
+    const land = buildLandMask(
+      {
+        land: [
+          [
+            [9.9, 44.9],
+            [10.0, 44.9],
+            [10.0, 45.1],
+            [9.9, 45.1],
+          ],
+        ],
+        water: [
+          [
+            [9.995, 45.0022],
+            [9.9994, 45.0022],
+            [9.9994, 45.0027],
+            [9.995, 45.0027],
+          ],
+        ],
+      },
+      { west: 9.8, south: 44.8, east: 10.2, north: 45.2 },
+      0.01,
+    );
+    const inPool = ([lng, lat]: LngLat): boolean =>
+      lng >= 9.995 && lng <= 9.9994 && lat >= 45.0022 && lat <= 45.0027;
+    const start = { lat: 45.0, lng: 10.0013 };
+    for (const duration of [20, 30, 45, 60]) {
+      const routes = generateBuiltinRoutes(request({ start, vehicleId: 'wheelchair', duration }), land);
+      expect(routes.length).toBeGreaterThanOrEqual(1);
+      for (const route of routes) {
+        const c = route.coordinates;
+        for (let i = 1; i < c.length; i += 1) {
+          const steps = Math.ceil(distanceMeters(c[i - 1], c[i]) / 2);
+          for (let k = 0; k <= steps; k += 1) {
+            const t = k / steps;
+            const p: LngLat = [
+              c[i - 1][0] + (c[i][0] - c[i - 1][0]) * t,
+              c[i - 1][1] + (c[i][1] - c[i - 1][1]) * t,
+            ];
+            expect(inPool(p), `${duration} min, ${route.name}, segment ${i}`).toBe(false);
+          }
+        }
+      }
     }
   });
 

@@ -68,34 +68,49 @@ export function onLandAndOutOfLakes(point: LngLat): boolean {
   return insideRings(point, landRings) && !insideRings(point, lakeRings);
 }
 
+const between = (a: LngLat, b: LngLat, t: number): LngLat => [
+  a[0] + (b[0] - a[0]) * t,
+  a[1] + (b[1] - a[1]) * t,
+];
+
+/**
+ * The line from its first point on land to its last, sampled every 5 m from each end, or nothing when
+ * either lies further than `trusted` metres along the line from its end.
+ */
+function landPart(line: readonly LngLat[], trusted: number): LngLat[] | undefined {
+  const firstLand = (points: readonly LngLat[]): { segment: number; at: LngLat } | undefined => {
+    if (onLandAndOutOfLakes(points[0])) return { segment: 1, at: points[0] };
+    let travelled = 0;
+    for (let i = 1; i < points.length; i += 1) {
+      const length = distanceMeters(points[i - 1], points[i]);
+      for (let d = 5; d <= length; d += 5) {
+        if (travelled + d > trusted) return undefined;
+        const at = between(points[i - 1], points[i], d / length);
+        if (onLandAndOutOfLakes(at)) return { segment: i, at };
+      }
+      travelled += length;
+    }
+    return undefined;
+  };
+  const entry = firstLand(line);
+  const exit = firstLand([...line].reverse());
+  if (!entry || !exit) return undefined;
+  const exitSegment = line.length - exit.segment;
+  return [entry.at, ...line.slice(entry.segment, exitSegment), exit.at];
+}
+
 /**
  * The segments of the line that leave the land: they start in the water or cross a coast or a lake
- * shore. Segments wholly within `trusted` metres of the line's first point are skipped, as are the
- * parts of others that lie that close, where the engine trusts the rider over the outline.
+ * shore. From a start the outline puts in the water, the way to the land and back is left out when it
+ * is no longer than `trusted` metres; the answer is [-1] when it is longer.
  */
 export function segmentsOffLand(line: readonly LngLat[], trusted = 0): number[] {
-  const start = line[0];
+  const part = landPart(line, trusted);
+  if (!part) return [-1];
   const offLand: number[] = [];
-  for (let i = 1; i < line.length; i += 1) {
-    let a = line[i - 1];
-    let b = line[i];
-    const nearA = distanceMeters(start, a) < trusted;
-    const nearB = distanceMeters(start, b) < trusted;
-    if (nearA && nearB) continue;
-    if (nearA || nearB) {
-      // Walk in from the far end to the first point beyond the trusted distance.
-      const [far, near] = nearA ? [b, a] : [a, b];
-      let low = 0;
-      let high = 1;
-      for (let k = 0; k < 40; k += 1) {
-        const t = (low + high) / 2;
-        const p: LngLat = [far[0] + (near[0] - far[0]) * t, far[1] + (near[1] - far[1]) * t];
-        if (distanceMeters(start, p) < trusted) high = t;
-        else low = t;
-      }
-      a = far;
-      b = [far[0] + (near[0] - far[0]) * low, far[1] + (near[1] - far[1]) * low];
-    }
+  for (let i = 1; i < part.length; i += 1) {
+    const a = part[i - 1];
+    const b = part[i];
     const box = [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[0], b[0]), Math.max(a[1], b[1])];
     const crossing = allEdges.some(
       (edge) =>

@@ -75,8 +75,9 @@ const SWEEP_HEADINGS = 24;
 const SWEEP_ASPECTS = [1, 0.5, 0.3, 0.5, 0.3];
 const MIN_HEADING_SEPARATION = 30;
 /**
- * The land outline is coarse along the coast: a rider on a seafront square can stand in its sea. Such a
- * start is trusted for this distance, metres, and the loop must reach the outline's land within it.
+ * The land outline is coarse along the coast: a rider on a seafront square can stand in its sea. From
+ * such a start the loop must reach the outline's land, and come back from it, within this distance
+ * along the line, metres, and stay on land in between.
  */
 export const START_REACH_M = 500;
 
@@ -395,47 +396,65 @@ function instructionsFor(
 
 const roundCoordinate = (value: number): number => Math.round(value * 1e6) / 1e6;
 
-/** Where loops from one start may run: the land, and the stretch around a start the outline misplaces. */
+/** Where loops from one start may run: the land, and the way to it from a start the outline misplaces. */
 interface Terrain {
   land: LandMask;
   frame: LocalFrame;
-  /** Distance from the start within which the outline is not asked, metres; 0 for a start on land. */
+  /** How far along the line the land may be from a start in the water, metres; 0 for a start on land. */
   reach: number;
 }
 
-/** Where the segment a→b leaves the circle of radius r around the origin, as a fraction of its length. */
-function circleExit(a: Point, b: Point, r: number): number {
-  const dx = b.x - a.x;
-  const dy = b.y - a.y;
-  const qa = dx * dx + dy * dy;
-  const qb = 2 * (a.x * dx + a.y * dy);
-  const qc = a.x * a.x + a.y * a.y - r * r;
-  return (-qb + Math.sqrt(Math.max(0, qb * qb - 4 * qa * qc))) / (2 * qa);
-}
+/** Step at which the way from a start in the water to the land is searched, metres. */
+const LANDFALL_STEP_M = 10;
 
 /**
- * Whether every segment of the line lies on land, `coordinates` being the line's points as sent. Within
- * the terrain's reach of the start only the parts beyond it are asked.
+ * The first point on land along the line, no further along it than the terrain's reach: the segment it
+ * lies on (from point `segment - 1` to point `segment`) and its coordinates. For a start on land that is
+ * the start itself.
  */
-function lineOnLand(points: readonly Point[], coordinates: readonly LngLat[], terrain: Terrain): boolean {
-  const { land, frame, reach } = terrain;
+function landfall(
+  points: readonly Point[],
+  coordinates: readonly LngLat[],
+  terrain: Terrain,
+): { segment: number; at: LngLat } | undefined {
+  if (terrain.land.isOnLand(coordinates[0])) return { segment: 1, at: coordinates[0] };
+  let travelled = 0;
   for (let i = 1; i < points.length; i += 1) {
     const a = points[i - 1];
     const b = points[i];
-    const inA = Math.hypot(a.x, a.y) < reach;
-    const inB = Math.hypot(b.x, b.y) < reach;
-    if (inA && inB) continue;
-    if (!inA && !inB) {
-      if (!land.segmentOnLand(coordinates[i - 1], coordinates[i])) return false;
-      continue;
+    const length = planeDistance(a, b);
+    const steps = Math.max(1, Math.ceil(length / LANDFALL_STEP_M));
+    for (let k = 1; k <= steps; k += 1) {
+      const t = k / steps;
+      if (travelled + t * length > terrain.reach) return undefined;
+      const at = terrain.frame.toLngLat(a.x + (b.x - a.x) * t, a.y + (b.y - a.y) * t);
+      if (terrain.land.isOnLand(at)) return { segment: i, at };
     }
-    // One end within reach: ask only about the part beyond it.
-    const [inner, outer, outerCoordinate] = inA ? [a, b, coordinates[i]] : [b, a, coordinates[i - 1]];
-    const t = circleExit(inner, outer, reach);
-    const edge = frame.toLngLat(inner.x + (outer.x - inner.x) * t, inner.y + (outer.y - inner.y) * t);
-    if (!land.segmentOnLand(outerCoordinate, edge)) return false;
+    travelled += length;
   }
-  return true;
+  return undefined;
+}
+
+/**
+ * Whether the line lies on land, `coordinates` being its points as sent: every segment, except that a
+ * start the outline puts in the water may reach the land, and the line come back to it, within the
+ * terrain's reach. Once on land the line may not leave it.
+ */
+function lineOnLand(points: readonly Point[], coordinates: readonly LngLat[], terrain: Terrain): boolean {
+  const last = points.length - 1;
+  const entry = landfall(points, coordinates, terrain);
+  const exit = landfall([...points].reverse(), [...coordinates].reverse(), terrain);
+  if (!entry || !exit) return false;
+  // The way back, as a segment of the line as it runs.
+  const exitSegment = last + 1 - exit.segment;
+  if (exitSegment < entry.segment) return false;
+  if (exitSegment === entry.segment) return terrain.land.segmentOnLand(entry.at, exit.at);
+  const { land } = terrain;
+  if (!land.segmentOnLand(entry.at, coordinates[entry.segment])) return false;
+  for (let i = entry.segment + 1; i < exitSegment; i += 1) {
+    if (!land.segmentOnLand(coordinates[i - 1], coordinates[i])) return false;
+  }
+  return land.segmentOnLand(coordinates[exitSegment - 1], exit.at);
 }
 
 function closedRingOnLand(ring: readonly Point[], terrain: Terrain): boolean {
