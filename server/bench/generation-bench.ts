@@ -8,9 +8,10 @@ import { startTestServer } from '../test/helpers.js';
 
 const REQUESTS_PER_CASE = 200;
 const WARM_UP_REQUESTS = 10;
-/** Clients asking at the same time, each sending its next request as soon as its answer is read. */
+/** Clients asking at the same time for the longest rides, and the requests they share. */
 const CONCURRENT_CLIENTS = 50;
 const CONCURRENT_REQUESTS = 1000;
+const CONCURRENT_DURATION = 300;
 
 const CASES = [
   { duration: 20, vehicleId: 'city_bike', difficulty: 'medium' },
@@ -26,52 +27,19 @@ function percentile(sorted: number[], fraction: number): number {
 
 const round2 = (value: number): number => Math.round(value * 100) / 100;
 
-type Ride = (typeof CASES)[number];
-
-function requestBody(ride: Ride): string {
-  return JSON.stringify({
-    startLocation: {
-      lat: 45.0703,
-      lng: 7.6869,
-      accuracy: 8,
-      heading: null,
-      speed: null,
-      timestamp: 0,
-      source: 'gps',
-    },
-    vehicleId: ride.vehicleId,
-    duration: ride.duration,
-    difficulty: ride.difficulty,
-    selectedPrefs: ['🚦 Evita traffico'],
-  });
-}
-
-async function generateOnce(url: string, body: string): Promise<void> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body,
-  });
-  await response.arrayBuffer();
-  if (response.status !== 200) throw new Error(`generation answered ${response.status}`);
-}
-
-/** Answers a second with `CONCURRENT_CLIENTS` clients sharing `CONCURRENT_REQUESTS` requests. */
-async function concurrentRate(url: string, ride: Ride): Promise<Record<string, unknown>> {
-  const body = requestBody(ride);
-  await Promise.all(Array.from({ length: CONCURRENT_CLIENTS }, () => generateOnce(url, body)));
+/** Answers a second when every client sends its next request as soon as its answer is read. */
+async function concurrentRate(once: () => Promise<unknown>): Promise<Record<string, number>> {
   let left = CONCURRENT_REQUESTS;
   const client = async (): Promise<void> => {
     while (left > 0) {
       left -= 1;
-      await generateOnce(url, body);
+      await once();
     }
   };
   const started = performance.now();
   await Promise.all(Array.from({ length: CONCURRENT_CLIENTS }, client));
   const seconds = (performance.now() - started) / 1000;
   return {
-    ...ride,
     clients: CONCURRENT_CLIENTS,
     requests: CONCURRENT_REQUESTS,
     answersPerSecond: Math.round((CONCURRENT_REQUESTS / seconds) * 10) / 10,
@@ -83,8 +51,23 @@ export async function runGenerationBench(): Promise<Record<string, unknown>> {
   try {
     const url = `${server.url}/api/routes/generate.php`;
     const results: Record<string, unknown>[] = [];
+    const concurrent: Record<string, unknown>[] = [];
     for (const ride of CASES) {
-      const body = requestBody(ride);
+      const body = JSON.stringify({
+        startLocation: {
+          lat: 45.0703,
+          lng: 7.6869,
+          accuracy: 8,
+          heading: null,
+          speed: null,
+          timestamp: 0,
+          source: 'gps',
+        },
+        vehicleId: ride.vehicleId,
+        duration: ride.duration,
+        difficulty: ride.difficulty,
+        selectedPrefs: ['🚦 Evita traffico'],
+      });
       const once = async (): Promise<{ ms: number; bytes: number }> => {
         const started = performance.now();
         const response = await fetch(url, {
@@ -112,10 +95,8 @@ export async function runGenerationBench(): Promise<Record<string, unknown>> {
         p99Ms: round2(percentile(times, 0.99)),
         answerBytes: bytes,
       });
-    }
-    const concurrent: Record<string, unknown>[] = [];
-    for (const ride of CASES.filter((entry) => entry.duration === 300)) {
-      concurrent.push(await concurrentRate(url, ride));
+      if (ride.duration === CONCURRENT_DURATION)
+        concurrent.push({ ...ride, ...(await concurrentRate(once)) });
     }
     return {
       bench: 'route generation, built-in engine, HTTP on loopback',
