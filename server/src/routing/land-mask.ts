@@ -10,16 +10,10 @@
  * which only the cell's own edges can be. A segment stays on land when it starts on land and crosses no
  * edge in the cells it passes through.
  */
+import type { Box } from '../map-style/clip.js';
 import type { LngLat } from './geo.js';
 
 export type Ring = readonly LngLat[];
-
-export interface Area {
-  west: number;
-  south: number;
-  east: number;
-  north: number;
-}
 
 export interface LandOutlines {
   land: readonly Ring[];
@@ -142,52 +136,60 @@ function walkCells(
   return true;
 }
 
-export function buildLandMask(outlines: LandOutlines, area: Area, cellDegrees: number): LandMask {
-  const edges = collectEdges(outlines);
-  const { coords, layer } = edges;
-  const columns = Math.ceil((area.east - area.west) / cellDegrees);
-  const rows = Math.ceil((area.north - area.south) / cellDegrees);
-  const toGridX = (lng: number): number => (lng - area.west) / cellDegrees;
-  const toGridY = (lat: number): number => (lat - area.south) / cellDegrees;
+interface Grid {
+  area: Box;
+  cellDegrees: number;
+  columns: number;
+  rows: number;
+}
 
-  // Edges per cell, in compressed rows: first count, then fill.
-  const cellEdgeCount = new Uint32Array(columns * rows + 1);
+const gridX = (grid: Grid, lng: number): number => (lng - grid.area.west) / grid.cellDegrees;
+const gridY = (grid: Grid, lat: number): number => (lat - grid.area.south) / grid.cellDegrees;
+
+/** The edges that pass through each cell, in compressed rows: `edges[start[cell]..start[cell + 1]]`. */
+function indexEdges(edges: Edges, grid: Grid): { start: Uint32Array; edges: Uint32Array } {
+  const { columns, rows } = grid;
+  const cells = columns * rows;
   const forEachCellOf = (edge: number, visit: (cell: number) => void): void => {
     const o = edge * 4;
+    const c = edges.coords;
     walkCells(
-      toGridX(coords[o]),
-      toGridY(coords[o + 1]),
-      toGridX(coords[o + 2]),
-      toGridY(coords[o + 3]),
-      (c, r) => {
-        if (c >= 0 && c < columns && r >= 0 && r < rows) visit(r * columns + c);
+      gridX(grid, c[o]),
+      gridY(grid, c[o + 1]),
+      gridX(grid, c[o + 2]),
+      gridY(grid, c[o + 3]),
+      (x, y) => {
+        if (x >= 0 && x < columns && y >= 0 && y < rows) visit(y * columns + x);
         return true;
       },
     );
   };
-  for (let e = 0; e < edges.count; e += 1) forEachCellOf(e, (cell) => (cellEdgeCount[cell + 1] += 1));
-  const cellStart = new Uint32Array(columns * rows + 1);
-  for (let cell = 0; cell < columns * rows; cell += 1) {
-    cellStart[cell + 1] = cellStart[cell] + cellEdgeCount[cell + 1];
-  }
-  const cellEdges = new Uint32Array(cellStart[columns * rows]);
-  const fill = cellStart.slice(0, columns * rows);
+  const start = new Uint32Array(cells + 1);
+  for (let e = 0; e < edges.count; e += 1) forEachCellOf(e, (cell) => (start[cell + 1] += 1));
+  for (let cell = 0; cell < cells; cell += 1) start[cell + 1] += start[cell];
+  const listed = new Uint32Array(start[cells]);
+  const fill = start.slice(0, cells);
   for (let e = 0; e < edges.count; e += 1) {
     forEachCellOf(e, (cell) => {
-      cellEdges[fill[cell]] = e;
+      listed[fill[cell]] = e;
       fill[cell] += 1;
     });
   }
+  return { start, edges: listed };
+}
 
-  // Reference point flags, one scan line per row.
+/** For each cell, on which side of each layer its reference point lies: one scan line per row. */
+function referenceFlags(edges: Edges, grid: Grid): Uint8Array {
+  const { coords, layer } = edges;
+  const { area, cellDegrees, columns, rows } = grid;
   const flags = new Uint8Array(columns * rows);
   const edgesByRow: number[][] = Array.from({ length: rows }, () => []);
   for (let e = 0; e < edges.count; e += 1) {
     const o = e * 4;
-    const low = Math.max(0, Math.ceil(toGridY(Math.min(coords[o + 1], coords[o + 3])) - REFERENCE_Y));
+    const low = Math.max(0, Math.ceil(gridY(grid, Math.min(coords[o + 1], coords[o + 3])) - REFERENCE_Y));
     const high = Math.min(
       rows - 1,
-      Math.floor(toGridY(Math.max(coords[o + 1], coords[o + 3])) - REFERENCE_Y),
+      Math.floor(gridY(grid, Math.max(coords[o + 1], coords[o + 3])) - REFERENCE_Y),
     );
     for (let r = low; r <= high; r += 1) edgesByRow[r].push(e);
   }
@@ -199,8 +201,10 @@ export function buildLandMask(outlines: LandOutlines, area: Area, cellDegrees: n
       const y1 = coords[o + 1];
       const y2 = coords[o + 3];
       if (y1 > y === y2 > y) continue;
-      const x = coords[o] + ((y - y1) * (coords[o + 2] - coords[o])) / (y2 - y1);
-      crossings.push({ x, layer: layer[e] });
+      crossings.push({
+        x: coords[o] + ((y - y1) * (coords[o + 2] - coords[o])) / (y2 - y1),
+        layer: layer[e],
+      });
     }
     crossings.sort((a, b) => a.x - b.x);
     let next = 0;
@@ -216,13 +220,24 @@ export function buildLandMask(outlines: LandOutlines, area: Area, cellDegrees: n
       flags[r * columns + c] = (inLand ? REFERENCE_IN_LAND : 0) | (inWater ? REFERENCE_IN_WATER : 0);
     }
   }
+  return flags;
+}
+
+export function buildLandMask(outlines: LandOutlines, area: Box, cellDegrees: number): LandMask {
+  const edges = collectEdges(outlines);
+  const { coords, layer } = edges;
+  const columns = Math.ceil((area.east - area.west) / cellDegrees);
+  const rows = Math.ceil((area.north - area.south) / cellDegrees);
+  const grid: Grid = { area, cellDegrees, columns, rows };
+  const { start: cellStart, edges: cellEdges } = indexEdges(edges, grid);
+  const flags = referenceFlags(edges, grid);
 
   const inside = (point: LngLat): boolean =>
     point[0] >= area.west && point[0] <= area.east && point[1] >= area.south && point[1] <= area.north;
 
   const cellOf = (lng: number, lat: number): number => {
-    const c = Math.min(columns - 1, Math.floor(toGridX(lng)));
-    const r = Math.min(rows - 1, Math.floor(toGridY(lat)));
+    const c = Math.min(columns - 1, Math.floor(gridX(grid, lng)));
+    const r = Math.min(rows - 1, Math.floor(gridY(grid, lat)));
     return r * columns + c;
   };
 
@@ -245,7 +260,7 @@ export function buildLandMask(outlines: LandOutlines, area: Area, cellDegrees: n
   }
 
   function crossesNoEdge(a: LngLat, b: LngLat): boolean {
-    return walkCells(toGridX(a[0]), toGridY(a[1]), toGridX(b[0]), toGridY(b[1]), (c, r) => {
+    return walkCells(gridX(grid, a[0]), gridY(grid, a[1]), gridX(grid, b[0]), gridY(grid, b[1]), (c, r) => {
       if (c < 0 || c >= columns || r < 0 || r >= rows) return false;
       const cell = r * columns + c;
       for (let i = cellStart[cell]; i < cellStart[cell + 1]; i += 1) {
