@@ -1,12 +1,17 @@
 /**
  * Route generation with the built-in engine, measured over HTTP on loopback: latency (median, p99)
- * and answer size for short, middle and longest rides. Run alone with `npx tsx` to print JSON.
+ * and answer size for short, middle and longest rides, and the answer rate when many clients ask at
+ * once for the longest rides. Run alone with `npx tsx` to print JSON.
  */
 import { pathToFileURL } from 'node:url';
 import { startTestServer } from '../test/helpers.js';
 
 const REQUESTS_PER_CASE = 200;
 const WARM_UP_REQUESTS = 10;
+/** Clients asking at the same time for the longest rides, and the requests they share. */
+const CONCURRENT_CLIENTS = 50;
+const CONCURRENT_REQUESTS = 1000;
+const CONCURRENT_DURATION = 300;
 
 const CASES = [
   { duration: 20, vehicleId: 'city_bike', difficulty: 'medium' },
@@ -22,11 +27,31 @@ function percentile(sorted: number[], fraction: number): number {
 
 const round2 = (value: number): number => Math.round(value * 100) / 100;
 
+/** Answers a second when every client sends its next request as soon as its answer is read. */
+async function concurrentRate(once: () => Promise<unknown>): Promise<Record<string, number>> {
+  let left = CONCURRENT_REQUESTS;
+  const client = async (): Promise<void> => {
+    while (left > 0) {
+      left -= 1;
+      await once();
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: CONCURRENT_CLIENTS }, client));
+  const seconds = (performance.now() - started) / 1000;
+  return {
+    clients: CONCURRENT_CLIENTS,
+    requests: CONCURRENT_REQUESTS,
+    answersPerSecond: Math.round((CONCURRENT_REQUESTS / seconds) * 10) / 10,
+  };
+}
+
 export async function runGenerationBench(): Promise<Record<string, unknown>> {
   const server = await startTestServer({ LOG_LEVEL: 'warn' });
   try {
     const url = `${server.url}/api/routes/generate.php`;
     const results: Record<string, unknown>[] = [];
+    const concurrent: Record<string, unknown>[] = [];
     for (const ride of CASES) {
       const body = JSON.stringify({
         startLocation: {
@@ -70,11 +95,14 @@ export async function runGenerationBench(): Promise<Record<string, unknown>> {
         p99Ms: round2(percentile(times, 0.99)),
         answerBytes: bytes,
       });
+      if (ride.duration === CONCURRENT_DURATION)
+        concurrent.push({ ...ride, ...(await concurrentRate(once)) });
     }
     return {
       bench: 'route generation, built-in engine, HTTP on loopback',
       node: process.version,
       cases: results,
+      concurrent,
     };
   } finally {
     await server.close();

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BUILTIN_MESSAGES } from '../src/routing/builtin-engine.js';
 import { ENGINE_MESSAGES } from '../src/routing/graphhopper-engine.js';
 import { startFakeGraphHopper, type FakeGraphHopper } from './fake-graphhopper.js';
 import { callJson, startTestServer, type TestServer } from './helpers.js';
@@ -99,6 +100,23 @@ describe('route generation with the built-in engine', () => {
       });
       expect(answer.status, JSON.stringify(answer.body)).toBe(200);
     }
+  });
+
+  it.each([
+    [
+      'a start in the open sea',
+      ride({ startLocation: { ...TURIN, lat: 44.0, lng: 9.0 } }),
+      BUILTIN_MESSAGES.startInWater,
+    ],
+    [
+      'a 45-minute bike loop from Piazza San Marco, on an island too small for it',
+      ride({ startLocation: { ...TURIN, lat: 45.4341, lng: 12.3397 } }),
+      BUILTIN_MESSAGES.noLoop(10_500),
+    ],
+  ])('refuses %s with an Italian sentence and no routes', async (_case, body, message) => {
+    const answer = await callJson(server, 'POST', PATH, { body });
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({ ok: false, error: message });
   });
 
   it('refuses a body that is not JSON', async () => {

@@ -2,23 +2,9 @@ import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATA_BOX } from '../src/map-style/base-data.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { insideRings } from './outline-check.js';
 
 type Ring = [number, number][];
-
-/** Even-odd test of a point against one polygon (outer ring and holes). */
-function insidePolygon(point: [number, number], polygon: Ring[]): boolean {
-  let inside = false;
-  for (const ring of polygon) {
-    for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i += 1) {
-      const [xi, yi] = ring[i];
-      const [xj, yj] = ring[j];
-      if (yi > point[1] !== yj > point[1] && point[0] < ((xj - xi) * (point[1] - yi)) / (yj - yi) + xi) {
-        inside = !inside;
-      }
-    }
-  }
-  return inside;
-}
 
 let server: TestServer;
 let withStyleAddress: TestServer;
@@ -78,7 +64,7 @@ describe('offline map style', () => {
     };
     const polygons = land.features[0].geometry.coordinates;
     expect(land.features[0].geometry.type).toBe('MultiPolygon');
-    const onLand = (point: [number, number]) => polygons.some((polygon) => insidePolygon(point, polygon));
+    const onLand = (point: [number, number]) => polygons.some((polygon) => insideRings(point, polygon));
     expect(onLand([12.4964, 41.9028])).toBe(true);
     expect(onLand([7.6869, 45.0703])).toBe(true);
     expect(onLand([11.0, 40.0])).toBe(false);

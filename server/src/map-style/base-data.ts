@@ -69,6 +69,17 @@ function clippedLand(topology: Topology): MultiPolygon {
   return { type: 'MultiPolygon', coordinates: polygons };
 }
 
+let landCache: MultiPolygon | undefined;
+
+/**
+ * The land of the data box as polygons, read once: the offline map draws it and the built-in route
+ * engine keeps its loops on it, so a loop never leaves the land the rider sees.
+ */
+export function landPolygons(): MultiPolygon {
+  landCache ??= clippedLand(readTopology('land-10m.json'));
+  return landCache;
+}
+
 function clippedLines(lines: MultiLineString): MultiLineString {
   const runs = lines.coordinates
     .flatMap((line) => clipLine(line as Position[], DATA_BOX))
@@ -114,12 +125,12 @@ function asFile(data: FeatureCollection): BaseDataFile {
 }
 
 function buildBaseData(): Record<BaseDataName, BaseDataFile> {
-  const landTopology = readTopology('land-10m.json');
+  const land = readTopology('land-10m.json');
   const countries = readTopology('countries-10m.json');
-  const coast = mesh(landTopology, landTopology.objects.land as GeometryCollection);
+  const coast = mesh(land, land.objects.land as GeometryCollection);
   const borders = mesh(countries, countries.objects.countries as GeometryCollection, (a, b) => a !== b);
   return {
-    land: asFile(collection(clippedLand(landTopology))),
+    land: asFile(collection(landPolygons())),
     coastline: asFile(collection(clippedLines(coast))),
     borders: asFile(collection(clippedLines(borders))),
     grid: asFile(gridLines()),
