@@ -1,0 +1,338 @@
+/**
+ * A route line measured once: the constants every position fix needs (segment lengths, the distance
+ * still to ride from each point, the projection constants of each segment) in flat arrays, cached per
+ * line so that a fix costs a few multiplications per segment it looks at instead of a haversine per
+ * point of the whole route.
+ *
+ * Distance to the line. The routing engine's points stand only where the street bends, often hundreds
+ * of metres apart, so a rider is measured against the segments, not the points. Each segment is
+ * measured in its own flat frame: an equirectangular projection centred on the segment's first point,
+ * with the east–west scale taken at the segment's mid-latitude. The nearest point of the segment is
+ * found in that frame and the distance reported is the haversine from the rider to that point, so a
+ * rider nearest to a vertex gets exactly the vertex distance. The flat frame only decides where along
+ * the segment that point lies: for segments and offsets of a few kilometres at Italian latitudes the
+ * distance is off by less than 0.1 % (a few centimetres at the 80 m off-route threshold).
+ *
+ * From a point along a segment to a route index and a remaining distance: a rider projected at
+ * fraction t of segment k (from point k to point k + 1) stands at route index k while t ≤ 0.5 and at
+ * k + 1 after it, the nearer end of the segment. That is the index the point-by-point search would
+ * give a rider riding on the line, so the instruction look-up keeps its timing, and the index does not
+ * flicker when GPS noise wobbles a rider back and forth over a vertex. The remaining distance is the
+ * haversine from that point to the segment's end, point k + 1, plus the remaining distance from
+ * point k + 1: it falls smoothly along a long straight instead of in steps of a whole segment, and at
+ * a vertex it is exactly the remaining distance from that vertex.
+ *
+ * Routes are never changed once generated; the cache is keyed by the coordinate list itself (a copy
+ * of the route record shares it) and is rebuilt if the list's length ever differs.
+ */
+import { coordinate, EARTH_RADIUS_M, haversineMeters, RAD, type CoordinatePair } from '../../core/geo';
+
+/** Metres per degree of latitude, on the app's earth radius. */
+const METERS_PER_DEGREE = EARTH_RADIUS_M * RAD;
+
+/** How a segment can be measured, given which of its ends are real coordinates. */
+const SegmentKind = {
+  Unmeasurable: 0,
+  Line: 1,
+  /** Only the first end is a position: the segment is that point. */
+  FirstEndOnly: 2,
+  /** Only the second end is a position: the segment is that point. */
+  SecondEndOnly: 3,
+} as const;
+
+export interface PreparedRoute {
+  readonly pointCount: number;
+  readonly lng: Float64Array;
+  readonly lat: Float64Array;
+  /** Haversine length of segment k (point k to point k + 1); NaN when an end is not a position. */
+  readonly segmentMeters: Float64Array;
+  /**
+   * Metres from point i to the end, the sum of the segments from i onward (0 at the last point). A
+   * segment that cannot be measured makes the sum NaN for every point before it, as summing the
+   * segments one by one would.
+   */
+  readonly remainingFrom: Float64Array;
+  /** Metres from the start to point i; segments that cannot be measured count 0, so it never falls. */
+  readonly alongAt: Float64Array;
+  /** Per segment: its kind, the origin of its flat frame and its vector there (metres). */
+  readonly kind: Uint8Array;
+  readonly originLng: Float64Array;
+  readonly originLat: Float64Array;
+  readonly metersPerDegreeLng: Float64Array;
+  readonly dx: Float64Array;
+  readonly dy: Float64Array;
+  readonly lengthSquared: Float64Array;
+}
+
+/** Where a position falls on the route line. */
+export interface RouteMatch {
+  /** Route index for the instruction look-up: the nearer end of the matched segment. */
+  index: number;
+  /** Distance from the position to the line, metres; infinite when the line has no points. */
+  meters: number;
+  /** First point of the matched segment (0 on a line of one point or none). */
+  segmentIndex: number;
+  /** How far along that segment the nearest point lies, 0 … 1. */
+  fraction: number;
+  /** The nearest point of the line; absent when the line has no points. */
+  point?: [number, number];
+  /** Metres along the line from its start to that point. */
+  alongMeters: number;
+  /** Metres along the line from that point to the end. */
+  remainingMeters: number;
+  /** The position that was matched, as a coordinate pair. */
+  position: [number, number];
+}
+
+const cache = new WeakMap<readonly CoordinatePair[], PreparedRoute>();
+
+/** The measured form of a coordinate list, built on first use and then reused. */
+export function prepareRoute(coordinates: readonly CoordinatePair[] | null | undefined): PreparedRoute {
+  if (!Array.isArray(coordinates)) return buildPreparedRoute([]);
+  const cached = cache.get(coordinates);
+  if (cached && cached.pointCount === coordinates.length) return cached;
+  const prepared = buildPreparedRoute(coordinates);
+  cache.set(coordinates, prepared);
+  return prepared;
+}
+
+function buildPreparedRoute(coordinates: readonly CoordinatePair[]): PreparedRoute {
+  const n = coordinates.length;
+  const segments = Math.max(0, n - 1);
+  const lng = new Float64Array(n);
+  const lat = new Float64Array(n);
+  for (let i = 0; i < n; i += 1) {
+    lng[i] = coordinate(coordinates[i], 0);
+    lat[i] = coordinate(coordinates[i], 1);
+  }
+  const prepared: PreparedRoute = {
+    pointCount: n,
+    lng,
+    lat,
+    segmentMeters: new Float64Array(segments),
+    remainingFrom: new Float64Array(n),
+    alongAt: new Float64Array(n),
+    kind: new Uint8Array(segments),
+    originLng: new Float64Array(segments),
+    originLat: new Float64Array(segments),
+    metersPerDegreeLng: new Float64Array(segments),
+    dx: new Float64Array(segments),
+    dy: new Float64Array(segments),
+    lengthSquared: new Float64Array(segments),
+  };
+  for (let k = 0; k < segments; k += 1) {
+    prepared.segmentMeters[k] = haversineMeters(lng[k], lat[k], lng[k + 1], lat[k + 1]);
+    measureSegmentFrame(prepared, k);
+  }
+  for (let k = 0; k < segments; k += 1) {
+    const length = prepared.segmentMeters[k];
+    prepared.alongAt[k + 1] = prepared.alongAt[k] + (Number.isNaN(length) ? 0 : length);
+  }
+  for (let k = segments - 1; k >= 0; k -= 1) {
+    prepared.remainingFrom[k] = prepared.segmentMeters[k] + prepared.remainingFrom[k + 1];
+  }
+  return prepared;
+}
+
+function isPosition(lngValue: number, latValue: number): boolean {
+  return Number.isFinite(lngValue) && Number.isFinite(latValue);
+}
+
+function measureSegmentFrame(prepared: PreparedRoute, k: number): void {
+  const { lng, lat } = prepared;
+  const firstEnd = isPosition(lng[k], lat[k]);
+  const secondEnd = isPosition(lng[k + 1], lat[k + 1]);
+  if (!firstEnd && !secondEnd) return;
+  const origin = firstEnd ? k : k + 1;
+  prepared.originLng[k] = lng[origin];
+  prepared.originLat[k] = lat[origin];
+  if (firstEnd && secondEnd) {
+    const scale = METERS_PER_DEGREE * Math.cos(((lat[k] + lat[k + 1]) / 2) * RAD);
+    const dx = (lng[k + 1] - lng[k]) * scale;
+    const dy = (lat[k + 1] - lat[k]) * METERS_PER_DEGREE;
+    prepared.kind[k] = SegmentKind.Line;
+    prepared.metersPerDegreeLng[k] = scale;
+    prepared.dx[k] = dx;
+    prepared.dy[k] = dy;
+    prepared.lengthSquared[k] = dx * dx + dy * dy;
+    return;
+  }
+  prepared.kind[k] = firstEnd ? SegmentKind.FirstEndOnly : SegmentKind.SecondEndOnly;
+  prepared.metersPerDegreeLng[k] = METERS_PER_DEGREE * Math.cos(lat[origin] * RAD);
+}
+
+/**
+ * Squared flat distance, metres², from a position to segment k; NaN for a segment without a position.
+ * This is the inner loop of every search, so it allocates nothing.
+ */
+export function segmentDistanceSquared(prepared: PreparedRoute, k: number, lng: number, lat: number): number {
+  if (prepared.kind[k] === SegmentKind.Unmeasurable) return Number.NaN;
+  const px = (lng - prepared.originLng[k]) * prepared.metersPerDegreeLng[k];
+  const py = (lat - prepared.originLat[k]) * METERS_PER_DEGREE;
+  const dx = prepared.dx[k];
+  const dy = prepared.dy[k];
+  const lengthSquared = prepared.lengthSquared[k];
+  let t = lengthSquared > 0 ? (px * dx + py * dy) / lengthSquared : 0;
+  t = t < 0 ? 0 : t > 1 ? 1 : t;
+  const ex = px - t * dx;
+  const ey = py - t * dy;
+  return ex * ex + ey * ey;
+}
+
+/** Fraction along segment k of the point nearest to a position, 0 … 1. */
+function segmentFraction(prepared: PreparedRoute, k: number, lng: number, lat: number): number {
+  const kind = prepared.kind[k];
+  if (kind === SegmentKind.SecondEndOnly) return 1;
+  if (kind !== SegmentKind.Line) return 0;
+  const lengthSquared = prepared.lengthSquared[k];
+  if (!(lengthSquared > 0)) return 0;
+  const px = (lng - prepared.originLng[k]) * prepared.metersPerDegreeLng[k];
+  const py = (lat - prepared.originLat[k]) * METERS_PER_DEGREE;
+  const t = (px * prepared.dx[k] + py * prepared.dy[k]) / lengthSquared;
+  return t < 0 ? 0 : t > 1 ? 1 : t;
+}
+
+/** Metres from the start of the line to fraction t of segment k. */
+function alongOnSegment(prepared: PreparedRoute, k: number, t: number): number {
+  const length = prepared.segmentMeters[k];
+  return prepared.alongAt[k] + t * (Number.isNaN(length) ? 0 : length);
+}
+
+/**
+ * The segment from `first` to `last` (inclusive) nearest to a position, by the strict minimum: a
+ * segment replaces the best so far only when it is strictly nearer, so on a tie the lowest wins and a
+ * segment that cannot be measured is never chosen. −1 when none can be measured.
+ */
+export function nearestSegment(
+  prepared: PreparedRoute,
+  lng: number,
+  lat: number,
+  first: number,
+  last: number,
+): number {
+  let best = -1;
+  let bestSquared = Number.POSITIVE_INFINITY;
+  for (let k = first; k <= last; k += 1) {
+    const squared = segmentDistanceSquared(prepared, k, lng, lat);
+    if (squared < bestSquared) {
+      bestSquared = squared;
+      best = k;
+    }
+  }
+  return best;
+}
+
+/**
+ * Like `nearestSegment`, but among the segments no more than `sameMeters` farther than the nearest
+ * one, the one whose nearest point lies closest along the line to `expectedAlong` wins (the lowest on
+ * a tie). Where the route runs twice over the same street, both passes are equally near and only the
+ * rider's progress tells them apart.
+ */
+export function nearestSegmentNearAlong(
+  prepared: PreparedRoute,
+  lng: number,
+  lat: number,
+  first: number,
+  last: number,
+  expectedAlong: number,
+  sameMeters: number,
+): number {
+  const nearest = nearestSegment(prepared, lng, lat, first, last);
+  if (nearest < 0) return nearest;
+  const limit = (Math.sqrt(segmentDistanceSquared(prepared, nearest, lng, lat)) + sameMeters) ** 2;
+  let best = nearest;
+  let bestGap = Number.POSITIVE_INFINITY;
+  for (let k = first; k <= last; k += 1) {
+    if (!(segmentDistanceSquared(prepared, k, lng, lat) <= limit)) continue;
+    const gap = Math.abs(alongOnSegment(prepared, k, segmentFraction(prepared, k, lng, lat)) - expectedAlong);
+    if (gap < bestGap) {
+      bestGap = gap;
+      best = k;
+    }
+  }
+  return best;
+}
+
+/** The match of a position on segment k: the nearest point, its route index and its distances. */
+export function matchOnSegment(prepared: PreparedRoute, k: number, position: [number, number]): RouteMatch {
+  const [lng, lat] = position;
+  const t = segmentFraction(prepared, k, lng, lat);
+  const point: [number, number] =
+    t === 0
+      ? [prepared.lng[k], prepared.lat[k]]
+      : t === 1
+        ? [prepared.lng[k + 1], prepared.lat[k + 1]]
+        : [
+            prepared.lng[k] + t * (prepared.lng[k + 1] - prepared.lng[k]),
+            prepared.lat[k] + t * (prepared.lat[k + 1] - prepared.lat[k]),
+          ];
+  return {
+    index: t <= 0.5 ? k : k + 1,
+    meters: haversineMeters(lng, lat, point[0], point[1]),
+    segmentIndex: k,
+    fraction: t,
+    point,
+    alongMeters:
+      t === 0
+        ? prepared.alongAt[k]
+        : t === 1
+          ? prepared.alongAt[k + 1]
+          : prepared.alongAt[k] + haversineMeters(prepared.lng[k], prepared.lat[k], point[0], point[1]),
+    remainingMeters:
+      t === 0
+        ? prepared.remainingFrom[k]
+        : t === 1
+          ? prepared.remainingFrom[k + 1]
+          : haversineMeters(point[0], point[1], prepared.lng[k + 1], prepared.lat[k + 1]) +
+            prepared.remainingFrom[k + 1],
+    position,
+  };
+}
+
+/**
+ * The match when no segment can be measured against the position: a line of one point is measured
+ * as that point; otherwise (no points, or a position or points that are not numbers) the result is
+ * index 0 at infinite distance, with the whole route still to ride.
+ */
+export function matchWithoutSegment(prepared: PreparedRoute, position: [number, number]): RouteMatch {
+  const meters =
+    prepared.pointCount === 1
+      ? haversineMeters(position[0], position[1], prepared.lng[0], prepared.lat[0])
+      : NaN;
+  const matched = !Number.isNaN(meters);
+  return {
+    index: 0,
+    meters: matched ? meters : Number.POSITIVE_INFINITY,
+    segmentIndex: 0,
+    fraction: 0,
+    point: matched ? [prepared.lng[0], prepared.lat[0]] : undefined,
+    alongMeters: 0,
+    remainingMeters: prepared.pointCount > 0 ? prepared.remainingFrom[0] : 0,
+    position,
+  };
+}
+
+/**
+ * The match of a position on the segments from `first` to `last`: the segment nearest to it, where
+ * segments no more than `sameMeters` farther than the nearest count as equally near and the one of
+ * those closest along the line to `expectedAlong` wins (see `nearestSegmentNearAlong`).
+ */
+export function matchOnRange(
+  prepared: PreparedRoute,
+  position: [number, number],
+  first: number,
+  last: number,
+  expectedAlong: number,
+  sameMeters: number,
+): RouteMatch {
+  const best = nearestSegmentNearAlong(
+    prepared,
+    position[0],
+    position[1],
+    first,
+    last,
+    expectedAlong,
+    sameMeters,
+  );
+  return best < 0 ? matchWithoutSegment(prepared, position) : matchOnSegment(prepared, best, position);
+}
