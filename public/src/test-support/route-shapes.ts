@@ -34,24 +34,61 @@ export function toCoordinates(points: [number, number][]): LngLat[] {
 }
 
 /**
- * A loop that leaves along a street, rides a block and comes home along the same street: 800 m east
- * along y = 0, a 600 × 600 m square, then 800 m back west along y = `returnOffset` (0 for the very
- * same points, a few metres for the other side of the road). Points every 20 m; 4000 m in all.
+ * The corners, in metres, of a loop that leaves along a street, rides a block and comes home along
+ * the same street: 800 m east along y = 0, a 600 × 600 m square, then 800 m back west along
+ * y = `returnOffset` (0 for the very same points, a few metres for the other side of the road).
  */
-export function loopHomeAlongOutwardStreet(returnOffset = 0): LngLat[] {
-  const points = polylineMeters(
-    [
-      [0, 0],
-      [800, 0],
-      [1400, 0],
-      [1400, 600],
-      [800, 600],
-      [800, returnOffset],
-      [0, returnOffset],
-    ],
-    20,
-  );
-  return toCoordinates(points);
+export function loopHomeAlongOutwardStreet(returnOffset = 0): [number, number][] {
+  return [
+    [0, 0],
+    [800, 0],
+    [1400, 0],
+    [1400, 600],
+    [800, 600],
+    [800, returnOffset],
+    [0, returnOffset],
+  ];
+}
+
+/** One fix of a simulated ride: where the rider really is along the route, and the GPS reading. */
+export interface SimulatedFix {
+  alongMeters: number;
+  position: LngLat;
+}
+
+/**
+ * A ride along a line drawn in metres: a fix every `step` metres of route, each moved by up to
+ * `noise` metres in a random direction, as GPS readings wander.
+ */
+export function rideAlong(
+  points: [number, number][],
+  step: number,
+  noise: number,
+  random: () => number,
+): SimulatedFix[] {
+  const fixes: SimulatedFix[] = [];
+  let along = 0;
+  let next = 0;
+  for (let i = 1; i < points.length; i += 1) {
+    const [x0, y0] = points[i - 1];
+    const [x1, y1] = points[i];
+    const length = Math.hypot(x1 - x0, y1 - y0);
+    while (next <= along + length && length > 0) {
+      const t = (next - along) / length;
+      const angle = random() * 2 * Math.PI;
+      const off = random() * noise;
+      fixes.push({
+        alongMeters: next,
+        position: offsetMeters(
+          x0 + (x1 - x0) * t + Math.cos(angle) * off,
+          y0 + (y1 - y0) * t + Math.sin(angle) * off,
+        ),
+      });
+      next += step;
+    }
+    along += length;
+  }
+  return fixes;
 }
 
 /**
