@@ -148,7 +148,7 @@ export function wobblyLoop(
   count: number,
   lengthMeters: number,
   instructionEvery = 50,
-): { coordinates: LngLat[]; instructions: RouteInstruction[] } {
+): { points: [number, number][]; coordinates: LngLat[]; instructions: RouteInstruction[] } {
   const radius = lengthMeters / (2 * Math.PI);
   const points: [number, number][] = [];
   for (let i = 0; i < count; i += 1) {
@@ -166,5 +166,5 @@ export function wobblyLoop(
     });
   }
   instructions.push({ text: 'Arrivo a destinazione', sign: 4, interval: [count - 1, count - 1] });
-  return { coordinates: toCoordinates(points), instructions };
+  return { points, coordinates: toCoordinates(points), instructions };
 }

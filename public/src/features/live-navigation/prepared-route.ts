@@ -28,7 +28,7 @@
 import { coordinate, EARTH_RADIUS_M, haversineMeters, RAD, type CoordinatePair } from '../../core/geo';
 
 /** Metres per degree of latitude, on the app's earth radius. */
-const METERS_PER_DEGREE = EARTH_RADIUS_M * RAD;
+export const METERS_PER_DEGREE = EARTH_RADIUS_M * RAD;
 
 /** How a segment can be measured, given which of its ends are real coordinates. */
 const SegmentKind = {
@@ -62,6 +62,11 @@ export interface PreparedRoute {
   readonly dx: Float64Array;
   readonly dy: Float64Array;
   readonly lengthSquared: Float64Array;
+  /**
+   * 1 where segment k turns back along the way it came (by more than 135° from the last segment with
+   * a length): the tip of a dead end ridden out and back, where the two passes of the street meet.
+   */
+  readonly turnsBack: Uint8Array;
 }
 
 /** Where a position falls on the route line. */
@@ -119,11 +124,13 @@ function buildPreparedRoute(coordinates: readonly CoordinatePair[]): PreparedRou
     dx: new Float64Array(segments),
     dy: new Float64Array(segments),
     lengthSquared: new Float64Array(segments),
+    turnsBack: new Uint8Array(segments),
   };
   for (let k = 0; k < segments; k += 1) {
     prepared.segmentMeters[k] = haversineMeters(lng[k], lat[k], lng[k + 1], lat[k + 1]);
     measureSegmentFrame(prepared, k);
   }
+  markTurnsBack(prepared);
   for (let k = 0; k < segments; k += 1) {
     const length = prepared.segmentMeters[k];
     prepared.alongAt[k + 1] = prepared.alongAt[k] + (Number.isNaN(length) ? 0 : length);
@@ -134,6 +141,22 @@ function buildPreparedRoute(coordinates: readonly CoordinatePair[]): PreparedRou
   return prepared;
 }
 
+/** cos 135°: segments whose directions have a lower cosine turn back. */
+const TURN_BACK_COSINE = -Math.SQRT1_2;
+
+function markTurnsBack(prepared: PreparedRoute): void {
+  const { dx, dy, lengthSquared, turnsBack } = prepared;
+  let last = -1;
+  for (let k = 0; k < lengthSquared.length; k += 1) {
+    if (!(lengthSquared[k] > 0)) continue;
+    if (last >= 0) {
+      const dot = dx[k] * dx[last] + dy[k] * dy[last];
+      if (dot < TURN_BACK_COSINE * Math.sqrt(lengthSquared[k] * lengthSquared[last])) turnsBack[k] = 1;
+    }
+    last = k;
+  }
+}
+
 function isPosition(lngValue: number, latValue: number): boolean {
   return Number.isFinite(lngValue) && Number.isFinite(latValue);
 }
@@ -142,7 +165,10 @@ function measureSegmentFrame(prepared: PreparedRoute, k: number): void {
   const { lng, lat } = prepared;
   const firstEnd = isPosition(lng[k], lat[k]);
   const secondEnd = isPosition(lng[k + 1], lat[k + 1]);
-  if (!firstEnd && !secondEnd) return;
+  if (!firstEnd && !secondEnd) {
+    prepared.originLng[k] = Number.NaN;
+    return;
+  }
   const origin = firstEnd ? k : k + 1;
   prepared.originLng[k] = lng[origin];
   prepared.originLat[k] = lat[origin];
@@ -161,26 +187,8 @@ function measureSegmentFrame(prepared: PreparedRoute, k: number): void {
   prepared.metersPerDegreeLng[k] = METERS_PER_DEGREE * Math.cos(lat[origin] * RAD);
 }
 
-/**
- * Squared flat distance, metres², from a position to segment k; NaN for a segment without a position.
- * This is the inner loop of every search, so it allocates nothing.
- */
-export function segmentDistanceSquared(prepared: PreparedRoute, k: number, lng: number, lat: number): number {
-  if (prepared.kind[k] === SegmentKind.Unmeasurable) return Number.NaN;
-  const px = (lng - prepared.originLng[k]) * prepared.metersPerDegreeLng[k];
-  const py = (lat - prepared.originLat[k]) * METERS_PER_DEGREE;
-  const dx = prepared.dx[k];
-  const dy = prepared.dy[k];
-  const lengthSquared = prepared.lengthSquared[k];
-  let t = lengthSquared > 0 ? (px * dx + py * dy) / lengthSquared : 0;
-  t = t < 0 ? 0 : t > 1 ? 1 : t;
-  const ex = px - t * dx;
-  const ey = py - t * dy;
-  return ex * ex + ey * ey;
-}
-
 /** Fraction along segment k of the point nearest to a position, 0 … 1. */
-function segmentFraction(prepared: PreparedRoute, k: number, lng: number, lat: number): number {
+export function segmentFraction(prepared: PreparedRoute, k: number, lng: number, lat: number): number {
   const kind = prepared.kind[k];
   if (kind === SegmentKind.SecondEndOnly) return 1;
   if (kind !== SegmentKind.Line) return 0;
@@ -193,64 +201,17 @@ function segmentFraction(prepared: PreparedRoute, k: number, lng: number, lat: n
 }
 
 /** Metres from the start of the line to fraction t of segment k. */
-function alongOnSegment(prepared: PreparedRoute, k: number, t: number): number {
+export function alongOnSegment(prepared: PreparedRoute, k: number, t: number): number {
   const length = prepared.segmentMeters[k];
   return prepared.alongAt[k] + t * (Number.isNaN(length) ? 0 : length);
 }
 
-/**
- * The segment from `first` to `last` (inclusive) nearest to a position, by the strict minimum: a
- * segment replaces the best so far only when it is strictly nearer, so on a tie the lowest wins and a
- * segment that cannot be measured is never chosen. −1 when none can be measured.
- */
-export function nearestSegment(
-  prepared: PreparedRoute,
-  lng: number,
-  lat: number,
-  first: number,
-  last: number,
-): number {
-  let best = -1;
-  let bestSquared = Number.POSITIVE_INFINITY;
-  for (let k = first; k <= last; k += 1) {
-    const squared = segmentDistanceSquared(prepared, k, lng, lat);
-    if (squared < bestSquared) {
-      bestSquared = squared;
-      best = k;
-    }
-  }
-  return best;
-}
-
-/**
- * Like `nearestSegment`, but among the segments no more than `sameMeters` farther than the nearest
- * one, the one whose nearest point lies closest along the line to `expectedAlong` wins (the lowest on
- * a tie). Where the route runs twice over the same street, both passes are equally near and only the
- * rider's progress tells them apart.
- */
-export function nearestSegmentNearAlong(
-  prepared: PreparedRoute,
-  lng: number,
-  lat: number,
-  first: number,
-  last: number,
-  expectedAlong: number,
-  sameMeters: number,
-): number {
-  const nearest = nearestSegment(prepared, lng, lat, first, last);
-  if (nearest < 0) return nearest;
-  const limit = (Math.sqrt(segmentDistanceSquared(prepared, nearest, lng, lat)) + sameMeters) ** 2;
-  let best = nearest;
-  let bestGap = Number.POSITIVE_INFINITY;
-  for (let k = first; k <= last; k += 1) {
-    if (!(segmentDistanceSquared(prepared, k, lng, lat) <= limit)) continue;
-    const gap = Math.abs(alongOnSegment(prepared, k, segmentFraction(prepared, k, lng, lat)) - expectedAlong);
-    if (gap < bestGap) {
-      bestGap = gap;
-      best = k;
-    }
-  }
-  return best;
+/** Squared flat distance, metres², from a position to segment k. */
+export function segmentDistanceSquared(prepared: PreparedRoute, k: number, lng: number, lat: number): number {
+  const t = segmentFraction(prepared, k, lng, lat);
+  const ex = (lng - prepared.originLng[k]) * prepared.metersPerDegreeLng[k] - t * prepared.dx[k];
+  const ey = (lat - prepared.originLat[k]) * METERS_PER_DEGREE - t * prepared.dy[k];
+  return ex * ex + ey * ey;
 }
 
 /** The match of a position on segment k: the nearest point, its route index and its distances. */
@@ -310,29 +271,4 @@ export function matchWithoutSegment(prepared: PreparedRoute, position: [number, 
     remainingMeters: prepared.pointCount > 0 ? prepared.remainingFrom[0] : 0,
     position,
   };
-}
-
-/**
- * The match of a position on the segments from `first` to `last`: the segment nearest to it, where
- * segments no more than `sameMeters` farther than the nearest count as equally near and the one of
- * those closest along the line to `expectedAlong` wins (see `nearestSegmentNearAlong`).
- */
-export function matchOnRange(
-  prepared: PreparedRoute,
-  position: [number, number],
-  first: number,
-  last: number,
-  expectedAlong: number,
-  sameMeters: number,
-): RouteMatch {
-  const best = nearestSegmentNearAlong(
-    prepared,
-    position[0],
-    position[1],
-    first,
-    last,
-    expectedAlong,
-    sameMeters,
-  );
-  return best < 0 ? matchWithoutSegment(prepared, position) : matchOnSegment(prepared, best, position);
 }

@@ -3,17 +3,25 @@
  * how much of the route remains, and which way the follow camera faces. Every function takes its
  * inputs as arguments, returns a value and never throws, whatever the route holds.
  */
-import { coordinate, RAD, type CoordinatePair } from '../../core/geo';
+import { coordinate, type CoordinatePair } from '../../core/geo';
 import type { RouteInstruction } from '../../core/types';
-import { matchOnRange, prepareRoute, type PreparedRoute, type RouteMatch } from './prepared-route';
+import { bearingBetweenCoords, normalizeBearing } from './bearings';
+import { prepareRoute, type PreparedRoute, type RouteMatch } from './prepared-route';
+import { matchOnRange, type PassChoice } from './route-line-search';
 
 export type { RouteMatch } from './prepared-route';
 
 /**
- * Distances to the line that differ by less than this count as a tie: the flat frames of two
- * segments sharing a point, or of a street ridden both ways, round differently by far less.
+ * With no memory of the rider, passes of the line less than a millimetre apart in distance are a
+ * tie (the flat frames of a street ridden both ways round differently by far less), and the lowest
+ * index wins it: along the line the lowest index lies nearest to its start.
  */
-const TIE_METERS = 0.001;
+const WHOLE_LINE_CHOICE: PassChoice = {
+  reachMeters: 0.001,
+  sameMeters: 0.001,
+  skipCost: 0,
+  expectedAlong: 0,
+};
 
 /** What these functions read of a route: its line and its instructions, either of which may be missing. */
 export interface RouteShape {
@@ -36,30 +44,6 @@ export interface CameraTarget {
 }
 
 /**
- * Initial great-circle bearing from one pair towards another, degrees clockwise from true north in
- * (−180, 180]. NaN when there is no direction: identical points, or a coordinate that is not a number.
- */
-export function bearingBetweenCoords(from: CoordinatePair, to: CoordinatePair): number {
-  const lat1 = coordinate(from, 1) * RAD;
-  const lat2 = coordinate(to, 1) * RAD;
-  const dLng = (coordinate(to, 0) - coordinate(from, 0)) * RAD;
-  const y = Math.sin(dLng) * Math.cos(lat2);
-  const x = Math.cos(lat1) * Math.sin(lat2) - Math.sin(lat1) * Math.cos(lat2) * Math.cos(dLng);
-  if (y === 0 && x === 0) return Number.NaN;
-  return Math.atan2(y, x) / RAD;
-}
-
-/** The same direction in [0, 360): −10 gives 350, 360 gives 0, 725 gives 5. */
-export function normalizeBearing(angle: number): number {
-  return ((angle % 360) + 360) % 360;
-}
-
-/** The smaller angle between two directions, 0 … 180: 350 and 10 give 20. */
-export function bearingDelta(a: number, b: number): number {
-  return Math.abs(((normalizeBearing(a) - normalizeBearing(b) + 540) % 360) - 180);
-}
-
-/**
  * Where a position falls on the route, searching the whole line with no memory of earlier fixes: the
  * segment nearest to the position, a segment replacing the best so far only when strictly nearer (so
  * the lowest wins a tie), a segment without numeric coordinates never chosen. Distances within a
@@ -74,9 +58,7 @@ export function nearestRouteIndex(
 ): RouteMatch {
   const prepared = prepareRoute(route?.coordinates);
   const fix: [number, number] = [coordinate(position, 0), coordinate(position, 1)];
-  // Along the line the lowest index lies nearest to its start, so expecting the rider at the start
-  // makes the lowest index win every tie.
-  return matchOnRange(prepared, fix, 0, prepared.pointCount - 2, 0, TIE_METERS);
+  return matchOnRange(prepared, fix, 0, prepared.pointCount - 2, WHOLE_LINE_CHOICE);
 }
 
 /**

@@ -15,8 +15,9 @@ import { nearestRouteIndex, remainingDistanceFromIndex, type RouteShape } from '
 import { isOnRoute, OFF_ROUTE_METERS, trackRoutePosition } from './route-tracker';
 
 /** Feeds a ride's fixes through the tracker as the session does, each with the match before it. */
-function track(route: RouteShape, fixes: SimulatedFix[], previous?: RouteMatch): RouteMatch[] {
+function track(route: RouteShape, fixes: SimulatedFix[]): RouteMatch[] {
   const matches: RouteMatch[] = [];
+  let previous: RouteMatch | undefined;
   for (const fix of fixes) {
     previous = trackRoutePosition(route, fix.position, previous);
     matches.push(previous);
@@ -63,6 +64,15 @@ describe('a loop that comes home along the street it left by', () => {
     expect(last.remainingMeters).toBeLessThan(15);
   });
 
+  it('follows a rider who turns back along the street', () => {
+    const points = polylineMeters(loopHomeAlongOutwardStreet(8), 20);
+    const route = { coordinates: toCoordinates(points) };
+    const there = rideAlong(points, 5, 3, seededRandom(4)).slice(0, 61);
+    const back = there.slice(20).reverse();
+    const fixes = [...there, ...back];
+    expect(worstAlongError(fixes, track(route, fixes))).toBeLessThan(6);
+  });
+
   it('is the case a memory-less search gets wrong', () => {
     const points = polylineMeters(loopHomeAlongOutwardStreet(8), 20);
     const route = { coordinates: toCoordinates(points) };
@@ -73,30 +83,34 @@ describe('a loop that comes home along the street it left by', () => {
 });
 
 describe('a dead end ridden out and back', () => {
-  // 400 m east, 150 m up a dead end and back, then on round a block.
-  const points = polylineMeters(
-    [
-      [0, 0],
-      [400, 0],
-      [400, 150],
-      [400, 0],
-      [800, 0],
-      [800, 400],
-      [0, 400],
-      [0, 0],
-    ],
-    10,
-  );
+  // 400 m east, 150 m up a dead end and back, then on round a block: the junction at its foot is
+  // crossed twice within the stretch ahead.
+  const corners: [number, number][] = [
+    [0, 0],
+    [400, 0],
+    [400, 150],
+    [400, 0],
+    [800, 0],
+    [800, 400],
+    [0, 400],
+    [0, 0],
+  ];
+  const points = polylineMeters(corners, 10);
   const route = { coordinates: toCoordinates(points) };
 
   it.each([
-    ['at a walk', 1.5, 2],
-    ['at a ride', 5, 4],
+    ['at a walk', 1.5, 3],
+    ['at a ride', 5, 5],
     ['fast, with fixes far apart', 25, 5],
   ])('follows the rider up and down it %s', (_name, step, noise) => {
-    const fixes = rideAlong(points, step, noise, seededRandom(step * 10));
-    const matches = track(route, fixes);
-    expect(worstAlongError(fixes, matches)).toBeLessThan(noise + 3);
+    for (const spacing of [10, 1e9]) {
+      const line = polylineMeters(corners, spacing);
+      const shape = { coordinates: toCoordinates(line) };
+      for (let seed = 1; seed <= 5; seed += 1) {
+        const fixes = rideAlong(line, step, noise, seededRandom(seed));
+        expect(worstAlongError(fixes, track(shape, fixes))).toBeLessThan(noise + 5);
+      }
+    }
   });
 
   it('stays put while a rider stands in it with a wandering fix', () => {

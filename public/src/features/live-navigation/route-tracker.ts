@@ -17,20 +17,18 @@
  * - The whole line is searched only when that stretch has nothing within 80 m of the fix (the distance
  *   past which the rider counts as off the route), or when the previous fix was off the route.
  *
- * Within the stretch or the whole line the nearest segment wins. Where the route rides the same
- * street twice (a dead end ridden out and back, or the start street ridden out and home), both passes
- * are equally near: segments within 1 m of the nearest count as equally near, and of those the one
- * closest along the line to where the rider is expected (the previous match plus the distance ridden
- * since it) wins, the lowest on a tie, so with no history the lowest wins as in a memory-less search.
+ * The nearest segment wins. Where the route passes the rider more than once (a dead end ridden out
+ * and back, the start street ridden out and home, a junction crossed twice), where the rider is
+ * expected to be settles it: the previous match plus the distance ridden since. Passes within 1 m of
+ * the nearest count as equally near, and the one closest to the expected place wins (the lowest on a
+ * tie, so with no history the lowest wins as in a memory-less search). On the stretch a pass must
+ * also be nearer by 1 m for every 20 m it skips ahead of or behind the expected place, so a noisy
+ * fix at a junction the route crosses again within the stretch stays on the pass being ridden; the
+ * whole-line search has no such cost, since a rider rejoining the route may rejoin it anywhere.
  */
 import { coordinate, haversineMeters, type CoordinatePair } from '../../core/geo';
-import {
-  matchOnRange,
-  matchWithoutSegment,
-  prepareRoute,
-  type PreparedRoute,
-  type RouteMatch,
-} from './prepared-route';
+import { matchWithoutSegment, prepareRoute, type PreparedRoute, type RouteMatch } from './prepared-route';
+import { matchOnRange, type PassChoice } from './route-line-search';
 import type { RouteShape } from './route-geometry';
 
 /** Past this distance from the line the rider is off the route, metres. */
@@ -41,6 +39,13 @@ export const TRACK_BEHIND_METERS = 40;
 export const TRACK_AHEAD_METERS = 400;
 /** Distances to the line closer than this count as the same: finer than any GPS fix. */
 const SAME_DISTANCE_METERS = 1;
+/**
+ * On the stretch, a pass that skips ahead of (or falls behind) where the rider is expected must be
+ * nearer by 1 m for every 20 m skipped: a noisy fix at a junction the route crosses twice within the
+ * stretch stays on the pass the rider is riding. At most 22 m over the whole stretch.
+ */
+const SKIP_COST = 0.05;
+const STRETCH_REACH_METERS = SAME_DISTANCE_METERS + SKIP_COST * (TRACK_BEHIND_METERS + TRACK_AHEAD_METERS);
 
 /** Whether a match lies on the route rather than off it. */
 export function isOnRoute(match: RouteMatch | null | undefined): boolean {
@@ -62,13 +67,19 @@ export function trackRoutePosition(
   if (!Number.isFinite(fix[0]) || !Number.isFinite(fix[1])) {
     return previous ?? matchWithoutSegment(prepared, fix);
   }
-  const expectedAlong = expectedAlongMeters(previous, fix);
+  const wholeLine: PassChoice = {
+    reachMeters: SAME_DISTANCE_METERS,
+    sameMeters: SAME_DISTANCE_METERS,
+    skipCost: 0,
+    expectedAlong: expectedAlongMeters(previous, fix),
+  };
   if (prepared.pointCount >= 2 && (!previous || isOnRoute(previous))) {
     const [first, last] = stretchAround(prepared, previous);
-    const onStretch = matchOnRange(prepared, fix, first, last, expectedAlong, SAME_DISTANCE_METERS);
+    const stretch = { ...wholeLine, reachMeters: STRETCH_REACH_METERS, skipCost: SKIP_COST };
+    const onStretch = matchOnRange(prepared, fix, first, last, stretch);
     if (isOnRoute(onStretch)) return onStretch;
   }
-  return matchOnRange(prepared, fix, 0, prepared.pointCount - 2, expectedAlong, SAME_DISTANCE_METERS);
+  return matchOnRange(prepared, fix, 0, prepared.pointCount - 2, wholeLine);
 }
 
 /** Where along the line the rider should be now: the previous match plus the distance ridden since. */
