@@ -1,5 +1,5 @@
 /**
- * Runs inside the benchmark page (bundled by `browser-bundle.ts`): times the geometry one position fix
+ * Runs inside the benchmark page (bundled by `browser-bundle.ts`): times the work one position fix
  * costs during a ride, with the app's own modules, and the same fixes fed to a widely used library.
  *
  * Each scenario receives the same ride and returns one duration per fix. To measure another step of
@@ -142,7 +142,7 @@ const scenarios: Record<string, Scenario> = {
       previous = trackRoutePosition(ride.route, [fix.lng, fix.lat], previous);
       widestGap = Math.max(widestGap, Math.abs(snapped.properties.pointDistance - previous.meters));
     }
-    return { samplesMs, figures: { widestDistanceGapM: widestGap } };
+    return { samplesMs, figures: { 'widest gap m': widestGap } };
   },
 
   /** A haversine to every point of the line, then the remaining distance summed point by point. */
@@ -181,29 +181,44 @@ function prepareMs(ride: BenchRide, runs: number): number {
   return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
 }
 
+function preparedBytes(ride: BenchRide): number {
+  return Object.values(prepareRoute(ride.route.coordinates)).reduce(
+    (sum: number, value) => sum + (ArrayBuffer.isView(value) ? value.byteLength : 0),
+    0,
+  );
+}
+
 export interface BenchRequest {
   pointCount: number;
-  fixCount: number;
-  warmUp: number;
-  scenarios: string[];
+  /** Scenario names, each with the number of untimed fixes that run first and of timed ones. */
+  scenarios: { name: string; warmUp: number; fixes: number }[];
 }
 
 export interface BenchAnswer {
   crossOriginIsolated: boolean;
   prepareMs: number;
+  /** Memory the measured route holds. */
+  preparedBytes: number;
   results: Record<string, ScenarioResult>;
   sink: number;
 }
 
 function run(request: BenchRequest): BenchAnswer {
-  const ride = buildRide(request.pointCount, request.fixCount + request.warmUp);
+  const longest = Math.max(0, ...request.scenarios.map((s) => s.warmUp + s.fixes));
+  const ride = buildRide(request.pointCount, longest);
   const results: Record<string, ScenarioResult> = {};
   const preparedMs = prepareMs(ride, 7);
-  for (const name of request.scenarios) {
+  for (const { name, warmUp, fixes } of request.scenarios) {
     const scenario = scenarios[name];
-    if (scenario) results[name] = scenario(ride, request.warmUp);
+    if (scenario) results[name] = scenario({ ...ride, fixes: ride.fixes.slice(0, warmUp + fixes) }, warmUp);
   }
-  return { crossOriginIsolated: globalThis.crossOriginIsolated, prepareMs: preparedMs, results, sink };
+  return {
+    crossOriginIsolated: globalThis.crossOriginIsolated,
+    prepareMs: preparedMs,
+    preparedBytes: preparedBytes(ride),
+    results,
+    sink,
+  };
 }
 
 (globalThis as unknown as { ostivaNavigationBench: { run: typeof run } }).ostivaNavigationBench = { run };
