@@ -93,9 +93,14 @@ export function rideAlong(
 
 /**
  * A route as GraphHopper returns it on straight avenues: points only at the vertices, 250 to 1000 m
- * apart, each with an elevation, and instructions whose intervals start at the turns.
+ * apart, each with an elevation, and instructions whose intervals start at the turns; `points` is
+ * the same line in metres.
  */
-export function graphHopperShapedRoute(): { coordinates: LngLat[]; instructions: RouteInstruction[] } {
+export function graphHopperShapedRoute(): {
+  points: [number, number][];
+  coordinates: LngLat[];
+  instructions: RouteInstruction[];
+} {
   const corners: [number, number][] = [
     [0, 0],
     [250, 0],
@@ -113,7 +118,7 @@ export function graphHopperShapedRoute(): { coordinates: LngLat[]; instructions:
     { text: 'Svolta a sinistra su Via Po', sign: -2, interval: [5, 6] },
     { text: 'Arrivo a destinazione', sign: 4, interval: [6, 6] },
   ];
-  return { coordinates, instructions };
+  return { points: corners, coordinates, instructions };
 }
 
 /** A seeded generator of numbers in [0, 1), so that "random" routes are the same on every run. */

@@ -10,8 +10,10 @@
  * with the east–west scale taken at the segment's mid-latitude. The nearest point of the segment is
  * found in that frame and the distance reported is the haversine from the rider to that point, so a
  * rider nearest to a vertex gets exactly the vertex distance. The flat frame only decides where along
- * the segment that point lies: for segments and offsets of a few kilometres at Italian latitudes the
- * distance is off by less than 0.1 % (a few centimetres at the 80 m off-route threshold).
+ * the segment that point lies. Against the great-circle distance to the segment the result differs
+ * by under 1 cm for segments up to 500 m and under 10 cm up to 2 km at Italian latitudes: the great
+ * circle bows away from the straight segment the map draws by about length² × tan(latitude) / 8R.
+ * The search itself is in `route-line-search.ts`.
  *
  * From a point along a segment to a route index and a remaining distance: a rider projected at
  * fraction t of segment k (from point k to point k + 1) stands at route index k while t ≤ 0.5 and at
@@ -75,11 +77,15 @@ export interface RouteMatch {
   index: number;
   /** Distance from the position to the line, metres; infinite when the line has no points. */
   meters: number;
-  /** First point of the matched segment (0 on a line of one point or none). */
+  /**
+   * First point of the matched segment (0 on a line of one point or none): the route index the
+   * follow camera looks ahead from, so that it faces the segment being ridden rather than the one
+   * after the next bend.
+   */
   segmentIndex: number;
   /** How far along that segment the nearest point lies, 0 … 1. */
   fraction: number;
-  /** The nearest point of the line; absent when the line has no points. */
+  /** The nearest point of the line; absent when nothing on the line could be measured. */
   point?: [number, number];
   /** Metres along the line from its start to that point. */
   alongMeters: number;

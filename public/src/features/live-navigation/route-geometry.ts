@@ -1,7 +1,7 @@
 /**
- * Geometry of live navigation on plain values: bearings, where a position falls on the route line,
- * how much of the route remains, and which way the follow camera faces. Every function takes its
- * inputs as arguments, returns a value and never throws, whatever the route holds.
+ * Geometry of live navigation on plain values: where a position falls on the route line, how much of
+ * the route remains, and which way the follow camera faces. Every function takes its inputs as
+ * arguments, returns a value and never throws, whatever the route holds.
  */
 import { coordinate, type CoordinatePair } from '../../core/geo';
 import type { RouteInstruction } from '../../core/types';
@@ -46,11 +46,10 @@ export interface CameraTarget {
 /**
  * Where a position falls on the route, searching the whole line with no memory of earlier fixes: the
  * segment nearest to the position, a segment replacing the best so far only when strictly nearer (so
- * the lowest wins a tie), a segment without numeric coordinates never chosen. Distances within a
- * millimetre count as a tie, which rounding in the flat frames would otherwise decide. `meters` is
- * the distance to the line, infinite when the line has no points. See `prepared-route.ts` for how a
- * point along a segment maps to `index` and `remainingMeters`; `route-tracker.ts` keeps the rider's
- * progress between fixes instead.
+ * the lowest wins a tie), a segment without numeric coordinates never chosen. `meters` is the
+ * distance to the line, infinite when the line has no points. See `prepared-route.ts` for how a
+ * point along a segment maps to `index` and `remainingMeters`; during a ride `route-tracker.ts` keeps
+ * the rider's progress between fixes instead.
  */
 export function nearestRouteIndex(
   route: RouteShape | null | undefined,

@@ -89,7 +89,8 @@ export function nearestSegment(
     beforePrevious = turnBack ? Number.POSITIVE_INFINITY : previous;
     previous = squared;
   }
-  return passes ? choosePass(prepared, lng, lat, passes, bestSquared, choice) : best;
+  const chosen = passes ? choosePass(prepared, lng, lat, passes, bestSquared, choice) : best;
+  return chosen < 0 ? best : chosen;
 }
 
 function choosePass(

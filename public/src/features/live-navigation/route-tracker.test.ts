@@ -170,15 +170,7 @@ describe('leaving the stretch around the previous match', () => {
 
 describe('a GraphHopper-shaped route with long straight segments', () => {
   const avenue = graphHopperShapedRoute();
-  const points: [number, number][] = [
-    [0, 0],
-    [250, 0],
-    [500, 0],
-    [1000, 0],
-    [1000, 500],
-    [0, 500],
-    [0, 0],
-  ];
+  const { points } = avenue;
 
   it('keeps the rider on the route between vertices and lets the remaining distance fall smoothly', () => {
     const fixes = rideAlong(points, 10, 5, seededRandom(3));
