@@ -15,6 +15,7 @@ const BENCHES: Bench[] = [
   { name: 'login flood', module: '../server/bench/flood-bench', exportName: 'runLoginFloodBench' },
   { name: 'generation', module: '../server/bench/generation-bench', exportName: 'runGenerationBench' },
   { name: 'results', module: './results-frame-runner', exportName: 'runResultsFrameBench' },
+  { name: 'navigation', module: './navigation/navigation-bench', exportName: 'runNavigationFixBench' },
 ];
 
 function buildPage(): string {
