@@ -1,6 +1,7 @@
 /**
  * A scripted native shell: `window.Capacitor` with a geolocation plugin whose answers the test lists
- * in advance, and recorders for any other plugin. Every call lands in `window.__nativeCalls`.
+ * in advance, an advertising plugin that behaves like the published one, and recorders for any other
+ * plugin. Every call lands in `window.__nativeCalls`.
  */
 import type { Page } from '@playwright/test';
 import type { RawPosition } from '../../public/src/services/geolocation';
@@ -29,8 +30,41 @@ export interface NativeBridgeOptions {
     /** A plugin without a current-position operation. */
     withoutCurrentPosition?: boolean;
   };
+  /** The advertising plugin, registered as "AdMob". */
+  admob?: FakeAdMobOptions;
   /** Further plugins that only record their calls and resolve with an empty record. */
   recorders?: string[];
+}
+
+/** What the consent platform answers. */
+export interface FakeConsentInfo {
+  status: 'NOT_REQUIRED' | 'OBTAINED' | 'REQUIRED' | 'UNKNOWN';
+  isConsentFormAvailable: boolean;
+  canRequestAds: boolean;
+  privacyOptionsRequirementStatus: 'NOT_REQUIRED' | 'REQUIRED' | 'UNKNOWN';
+}
+
+export interface FakeAdMobOptions {
+  /** Tracking status before the system prompt; "authorized" when absent. */
+  tracking?: 'authorized' | 'denied' | 'notDetermined' | 'restricted';
+  /** Tracking status once the rider has answered the prompt. */
+  trackingAnswer?: 'authorized' | 'denied';
+  /** One answer per consent information request, in order; the last one repeats. */
+  consent?: FakeConsentInfo[];
+  /** Answer of the consent form. */
+  afterConsentForm?: FakeConsentInfo;
+  /** Height of a delivered banner, in points; 50 when absent. */
+  bannerHeight?: number;
+}
+
+/**
+ * Drives the fake advertising plugin from a test, as the network and the plugin would:
+ * `window.__admob.failLoad(message)` drops the banner and reports a failed load,
+ * `window.__admob.emit(event, payload)` sends any event.
+ */
+export interface FakeAdMobControl {
+  emit(event: string, payload: unknown): void;
+  failLoad(message: string): void;
 }
 
 export async function installNativeBridge(page: Page, options: NativeBridgeOptions): Promise<void> {
@@ -85,6 +119,78 @@ export async function installNativeBridge(page: Page, options: NativeBridgeOptio
       }
       plugins.Geolocation = plugin;
     }
+    if (config.admob) plugins.AdMob = fakeAdMob(config.admob);
+
+    /**
+     * Like the published plugin: events cross the bridge after the call that caused them; the banner
+     * is on screen only once the network delivered it (at once here, on the next turn); hiding
+     * reports a size of 0, resuming reports the banner's size, and resuming with no banner on screen
+     * fails.
+     */
+    function fakeAdMob(options: FakeAdMobOptions) {
+      const listeners = new Map<string, Array<(payload: unknown) => void>>();
+      const height = options.bannerHeight ?? 50;
+      const consent = [...(options.consent ?? [])];
+      let tracking: string = options.tracking ?? 'authorized';
+      let banner: 'none' | 'loading' | 'shown' | 'hidden' = 'none';
+      const emit = (event: string, payload: unknown) =>
+        setTimeout(() => (listeners.get(event) ?? []).forEach((handler) => handler(payload)), 0);
+      const allowed: FakeConsentInfo = {
+        status: 'OBTAINED',
+        isConsentFormAvailable: true,
+        canRequestAds: true,
+        privacyOptionsRequirementStatus: 'REQUIRED',
+      };
+      const nextConsent = () => (consent.length > 1 ? consent.shift()! : (consent[0] ?? allowed));
+      const answers: Record<string, (args?: unknown, handler?: unknown) => unknown> = {
+        trackingAuthorizationStatus: () => ({ status: tracking }),
+        requestTrackingAuthorization: () => void (tracking = options.trackingAnswer ?? tracking),
+        addListener(event, handler) {
+          listeners.set(String(event), [...(listeners.get(String(event)) ?? []), handler as () => void]);
+          return { remove: async () => undefined };
+        },
+        initialize: () => undefined,
+        requestConsentInfo: nextConsent,
+        showConsentForm: () => options.afterConsentForm ?? allowed,
+        showPrivacyOptionsForm: () => undefined,
+        showBanner() {
+          banner = 'loading';
+          setTimeout(() => {
+            if (banner !== 'loading') return;
+            banner = 'shown';
+            emit('bannerAdSizeChanged', { width: window.innerWidth, height });
+          }, 0);
+        },
+        resumeBanner() {
+          if (banner !== 'shown' && banner !== 'hidden')
+            throw pluginError({ code: '', message: 'no banner' });
+          banner = 'shown';
+          emit('bannerAdSizeChanged', { width: window.innerWidth, height });
+        },
+        hideBanner() {
+          if (banner === 'shown') banner = 'hidden';
+          emit('bannerAdSizeChanged', { width: 0, height: 0 });
+        },
+      };
+      const control: FakeAdMobControl = {
+        emit,
+        failLoad(message) {
+          banner = 'none';
+          emit('bannerAdSizeChanged', { width: 0, height: 0 });
+          emit('bannerAdFailedToLoad', { code: 3, message });
+        },
+      };
+      Object.assign(window, { __admob: control });
+      const plugin: Record<string, unknown> = {};
+      for (const [method, answer] of Object.entries(answers)) {
+        plugin[method] = async (args?: unknown, handler?: unknown) => {
+          calls.push({ plugin: 'AdMob', method, options: args });
+          return answer(args, handler);
+        };
+      }
+      return plugin;
+    }
+
     Object.assign(window, {
       Capacitor: {
         isNativePlatform: () => true,

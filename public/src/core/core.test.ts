@@ -73,6 +73,7 @@ describe("the state record composed from the subsystems' slices", () => {
       import('../features/live-navigation/navigation-state').then((m) => m.initialNavigationState()),
       import('../services/reports/reports-state').then((m) => m.initialReportsState()),
       import('../services/privacy-state').then((m) => m.initialPrivacyState()),
+      import('../services/advertising/admob-state').then((m) => m.initialAdvertisingState()),
       import('../services/accounts/accounts-state').then((m) => m.initialAccountsState()),
       import('../features/route-review/review-state').then((m) => m.initialReviewState()),
     ]);

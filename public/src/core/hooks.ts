@@ -13,7 +13,7 @@ import type { Route, ScreenId } from './types';
 
 export interface OptionalHooks {
   syncAdMobForScreen(screenId: ScreenId): Promise<void> | void;
-  initAdMob(): Promise<void> | void;
+  initAdMob(): Promise<boolean> | void;
   initReportSystem(): void;
   initReviewLearning(): void;
   initAuthProfile(): ScreenId;

@@ -8,6 +8,7 @@
 import { initialNavigationState, type NavigationState } from '../features/live-navigation/navigation-state';
 import { initialReviewState, type ReviewState } from '../features/route-review/review-state';
 import { initialAccountsState, type AccountsState } from '../services/accounts/accounts-state';
+import { initialAdvertisingState, type AdvertisingState } from '../services/advertising/admob-state';
 import { initialMapViewsState, type MapViewsState } from '../services/map/map-state';
 import { initialPlanningState, type PlanningState } from '../services/planning-state';
 import { initialPrivacyState, type PrivacyState } from '../services/privacy-state';
@@ -37,6 +38,7 @@ export type AppState = PlanningState &
   NavigationState &
   ReportsState &
   PrivacyState &
+  AdvertisingState &
   ShellState &
   AccountsState &
   ReviewState;
@@ -49,6 +51,7 @@ export function createInitialState(): AppState {
     ...initialNavigationState(),
     ...initialReportsState(),
     ...initialPrivacyState(),
+    ...initialAdvertisingState(),
     ...initialShellState(),
     ...initialAccountsState(),
     ...initialReviewState(),
