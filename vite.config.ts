@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { copyStaticFiles, pagePartials } from './build/page-partials.ts';
+import { precompressBuild } from './build/precompress.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const publicDir = path.join(here, 'public');
@@ -15,6 +16,7 @@ export default defineConfig({
   plugins: [
     pagePartials(path.join(publicDir, 'src')),
     copyStaticFiles(publicDir, ['assets/img', 'manifest.webmanifest']),
+    precompressBuild(),
   ],
   build: {
     outDir: path.join(here, 'dist'),
