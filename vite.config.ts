@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { copyStaticFiles, pagePartials } from './build/page-partials.ts';
+import { copyStaticFiles, pagePartials, separatePage } from './build/page-partials.ts';
 import { precompressBuild } from './build/precompress.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -16,6 +16,7 @@ export default defineConfig({
   plugins: [
     pagePartials(path.join(publicDir, 'src')),
     copyStaticFiles(publicDir, ['assets/img', 'manifest.webmanifest']),
+    separatePage(path.join(publicDir, 'privacy.html')),
     precompressBuild(),
   ],
   build: {

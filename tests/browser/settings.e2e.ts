@@ -112,8 +112,10 @@ test.describe('legal documents', () => {
     await expect(page.locator('#legalModalBody')).not.toContainText('Codice della strada');
     await expect(page.locator('#legalModalBody strong').first()).toHaveText('Dati raccolti:');
     const link = page.locator('#legalModalBody a');
-    await expect(link).toHaveText('ostiva.example/privacy');
-    await expect(link).toHaveAttribute('href', 'https://ostiva.example/privacy');
+    // By default the complete notice is this server's own page, shown without its scheme.
+    const notice = new URL('/privacy', page.url());
+    await expect(link).toHaveText(`${notice.host}/privacy`);
+    await expect(link).toHaveAttribute('href', notice.href);
     await expect(link).toHaveAttribute('target', '_blank');
     await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
     await expect(link).toHaveAttribute('referrerpolicy', 'no-referrer');
@@ -121,7 +123,6 @@ test.describe('legal documents', () => {
     // Presses inside the card, the link included, leave the dialog open.
     await page.locator('#legalModalTitle').click();
     await page.locator('#legalModalBody p').nth(2).click();
-    await page.context().route('https://ostiva.example/**', (route) => route.fulfill({ body: 'notice' }));
     const popupPromise = page.waitForEvent('popup');
     await link.click();
     const popup = await popupPromise;

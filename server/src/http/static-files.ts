@@ -7,7 +7,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
-import type { ServerSettings } from '../settings.js';
+import { PRIVACY_NOTICE_PATH, type ServerSettings } from '../settings.js';
 
 const YEAR_SECONDS = 365 * 24 * 3600;
 const ENCODED_COPY = /\.(br|gz)$/;
@@ -50,5 +50,7 @@ export async function installStaticFiles(app: FastifyInstance, settings: ServerS
         reply.header('Cache-Control', cacheControlFor(filePath));
       },
     });
+    // The complete privacy notice, at the address the app links by default.
+    scope.get(PRIVACY_NOTICE_PATH, (_request, reply) => reply.sendFile('privacy.html'));
   });
 }
