@@ -14,6 +14,7 @@ const BENCHES: Bench[] = [
   { name: 'backend', module: '../server/bench/backend-bench', exportName: 'runBackendBench' },
   { name: 'generation', module: '../server/bench/generation-bench', exportName: 'runGenerationBench' },
   { name: 'results', module: './results-frame-runner', exportName: 'runResultsFrameBench' },
+  { name: 'wire', module: './wire-bytes', exportName: 'runWireBytesBench' },
 ];
 
 function buildPage(): string {
