@@ -4,6 +4,27 @@ import { expect, test } from './fixtures';
 const activeVehicle = (page: Page) =>
   page.locator('#vehicleCarousel .vehicle-card.active .vehicle-card-title');
 
+/** The cards have finished moving: no transition runs and none is held without one. */
+async function carouselAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const cards = [...document.querySelectorAll('#vehicleCarousel .vehicle-card')];
+    return (
+      cards.length > 0 &&
+      cards.every((card) => card.getAnimations().length === 0 && !card.classList.contains('no-transition'))
+    );
+  });
+}
+
+/** Every picture of the screen that the page has asked for at once is decoded and drawn. */
+async function picturesShown(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction((selector) => {
+    const images = [...document.querySelectorAll<HTMLImageElement>(`${selector} img`)].filter(
+      (image) => image.getAttribute('src') && image.loading !== 'lazy',
+    );
+    return images.every((image) => image.complete && image.naturalWidth > 0);
+  }, screen);
+}
+
 async function swipe(page: Page, dx: number): Promise<void> {
   const box = (await page.locator('#vehicleCarousel').boundingBox())!;
   const y = box.y + box.height / 2;
@@ -61,19 +82,32 @@ test.describe('home carousel', () => {
     await app.openApp();
     await page.click('#prevVehicle');
     await expect(activeVehicle(page)).toHaveText('Sedia a rotelle');
-    await page.waitForTimeout(700);
+    await carouselAtRest(page);
     const jumping = page.locator('.vehicle-card[data-index="3"]');
     await expect(jumping).toHaveAttribute('data-offset', '-3');
+    // Each card's transition is read the moment it takes its new place, before any frame is drawn:
+    // reading it later races with the restored transition two frames on.
+    await page.evaluate(() => {
+      const seen: Record<string, string> = {};
+      Object.assign(window, { __placedDurations: seen });
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          const card = record.target as HTMLElement;
+          seen[card.dataset.index ?? ''] = getComputedStyle(card).transitionDuration;
+        }
+      });
+      for (const card of document.querySelectorAll('.vehicle-card')) {
+        observer.observe(card, { attributes: true, attributeFilter: ['data-offset'] });
+      }
+    });
     await page.click('#nextVehicle');
     await expect(activeVehicle(page)).toHaveText('Bici città');
     await expect(jumping).toHaveAttribute('data-offset', '3');
-    const durations = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('.vehicle-card')].map((card) => ({
-        index: card.dataset.index,
-        duration: getComputedStyle(card).transitionDuration,
-      })),
+    const durations = await page.evaluate(
+      () => (window as { __placedDurations?: Record<string, string> }).__placedDurations ?? {},
     );
-    for (const { index, duration } of durations) {
+    expect(Object.keys(durations).sort()).toEqual(['0', '1', '2', '3', '4', '5', '6']);
+    for (const [index, duration] of Object.entries(durations)) {
       if (index === '3') expect(duration).toBe('0s');
       else expect(duration).toContain('0.54s');
     }
@@ -137,11 +171,13 @@ for (const theme of ['light', 'dark'] as const) {
   test(`home and preferences in the ${theme} theme: accessible, and as they look`, async ({ page, app }) => {
     await app.seedStore({ 'ostiva-theme': theme });
     await app.openApp();
-    await page.waitForTimeout(700);
+    await carouselAtRest(page);
+    await picturesShown(page, '#introScreen');
     await app.expectAccessible();
     await app.screenshot(`home-${theme}`);
     await page.click('#continueToPrefs');
-    await page.waitForTimeout(500);
+    await expect(page.locator('#prefsScreen')).toHaveClass(/active/);
+    await picturesShown(page, '#prefsScreen');
     await app.expectAccessible('#prefsScreen');
     await app.screenshot(`prefs-${theme}`);
   });

@@ -163,6 +163,16 @@ test.describe('local data', () => {
       'ostiva-community-reports-v2': '[{"id":"r1","type":"works"}]',
       'another-app': 'not ours',
     });
+    // Counts the download addresses the page gives back, to know when the export has finished.
+    await page.addInitScript(() => {
+      const revoke = URL.revokeObjectURL.bind(URL);
+      const counter = window as { __revokedDownloads?: number };
+      counter.__revokedDownloads = 0;
+      URL.revokeObjectURL = (address: string) => {
+        counter.__revokedDownloads = (counter.__revokedDownloads ?? 0) + 1;
+        revoke(address);
+      };
+    });
     await openSettings(page, app);
     const downloadPromise = page.waitForEvent('download');
     await page.locator('#exportLocalData').click();
@@ -187,8 +197,9 @@ test.describe('local data', () => {
       'ostiva-privacy-ok': 1,
       'ostiva-theme': 'dark',
     });
-    // Past the 350 ms fallback delay: a desktop gets neither an alert nor the on-screen text.
-    await page.waitForTimeout(700);
+    // The download address is given back once the fallback delay is over and the export has decided:
+    // a desktop then gets neither an alert nor the on-screen text.
+    await page.waitForFunction(() => (window as { __revokedDownloads?: number }).__revokedDownloads === 1);
     expect(app.alerts).toEqual([]);
     await expect(page.locator('#legalModal')).toBeHidden();
   });
