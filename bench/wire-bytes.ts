@@ -5,11 +5,10 @@
  * protocol reports them), in a fresh browser context so nothing comes from a cache. The requests are
  * the page's own.
  */
-import { chromium, type BrowserContext, type Page, type Request } from '@playwright/test';
-import { findChromium } from '../tests/browser/chromium-path';
+import type { BrowserContext, Page, Request } from '@playwright/test';
 import { startLocalServer } from '../tests/browser/local-server';
+import { launchMapBrowser, newRiderContext } from './browser';
 
-const TURIN = { latitude: 45.0703, longitude: 7.6869, accuracy: 12 };
 const QUIET_MS = 400;
 const SETTLE_TIMEOUT_MS = 60_000;
 
@@ -138,23 +137,9 @@ const kilobytes = (bytes: number): number => Math.round(bytes / 102.4) / 10;
 
 export async function runWireBytesBench(): Promise<Record<string, unknown>> {
   const server = await startLocalServer();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--ignore-gpu-blocklist',
-    ],
-  });
+  const browser = await launchMapBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      geolocation: TURIN,
-      permissions: ['geolocation'],
-    });
+    const context = await newRiderContext(browser);
     await context.addInitScript(() => {
       localStorage.setItem('ostiva-session-mode', 'guest');
       localStorage.setItem('ostiva-privacy-ok', '1');

@@ -32,6 +32,11 @@ export function pagePartials(sourceDir: string): Plugin {
   };
 }
 
+/** The folder a build writes to. */
+export function outDirOf(config: ResolvedConfig): string {
+  return path.resolve(config.root, config.build.outDir);
+}
+
 /** Copies the static folders that the code refers to by path (pictures, manifest) into the build. */
 export function copyStaticFiles(publicDir: string, entries: string[]): Plugin {
   let outDir = '';
@@ -39,7 +44,7 @@ export function copyStaticFiles(publicDir: string, entries: string[]): Plugin {
     name: 'ostiva-copy-static',
     apply: 'build',
     configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
+      outDir = outDirOf(config);
     },
     closeBundle() {
       for (const entry of entries) {
@@ -73,7 +78,7 @@ export function separatePage(htmlFile: string): Plugin {
           publicDir: false,
           logLevel: app.logLevel,
           build: {
-            outDir: path.resolve(app.root, app.build.outDir),
+            outDir: outDirOf(app),
             emptyOutDir: false,
             assetsDir: app.build.assetsDir,
             target: app.build.target,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { preferredEncoding } from '../src/http/compression.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { startTestServer, TURIN_START, type TestServer } from './helpers.js';
 
 interface RawAnswer {
   status: number;
@@ -139,15 +139,7 @@ describe('built files', () => {
 
 describe('answers built per request', () => {
   const ride = JSON.stringify({
-    startLocation: {
-      lat: 45.0703,
-      lng: 7.6869,
-      accuracy: 12,
-      heading: null,
-      speed: null,
-      timestamp: 1,
-      source: 'gps',
-    },
+    startLocation: TURIN_START,
     vehicleId: 'city_bike',
     duration: 20,
     difficulty: 'medium',
