@@ -33,6 +33,7 @@ export default defineConfig({
       '/config.js': devBackend,
       '/api': devBackend,
       '/maps': devBackend,
+      '/privacy': devBackend,
     },
   },
 });
