@@ -5,10 +5,22 @@
  */
 import { FALLBACK_VEHICLE_ID } from './catalogs';
 import { readNonEmptyText, readStoredText } from './storage';
-import { STORE_KEYS } from './store-keys';
 import type { DatasetStatus, Location, Route, ScreenId, UserProfile, UserRecord } from './types';
 
-export { STORE_KEYS };
+export const STORE_KEYS = Object.freeze({
+  privacyOk: 'ostiva-privacy-ok',
+  locationEnabled: 'ostiva-location-enabled',
+  learningEnabled: 'ostiva-learning-enabled',
+  lockScreenDirections: 'ostiva-lock-screen-directions',
+  theme: 'ostiva-theme',
+  sessionMode: 'ostiva-session-mode',
+  currentUser: 'ostiva-current-user',
+  backendUser: 'ostiva-backend-user',
+  sessionToken: 'ostiva-api-session-token',
+  communityReports: 'ostiva-community-reports-v2',
+  routeReviews: 'ostiva-route-reviews-v49',
+  learning: 'ostiva-learning-v49',
+});
 
 /** A stored switch is off only when it holds exactly "0". */
 export function storedSwitchIsOn(key: string): boolean {

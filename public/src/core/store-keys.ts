@@ -1,4 +1,4 @@
-/** The keys of the device store, each owned by one subsystem; the privacy notice page reads the theme key too. */
+/** Every key the app keeps in the device store, each owned by one subsystem. */
 export const STORE_KEYS = Object.freeze({
   privacyOk: 'ostiva-privacy-ok',
   locationEnabled: 'ostiva-location-enabled',
