@@ -1,7 +1,7 @@
 /**
  * Compressed answers. The client's `Accept-Encoding` (with its q-values) picks brotli or gzip,
  * brotli when both are equally welcome. Text answers built per request (JSON above all: a long
- * route answer is hundreds of kilobytes of coordinates) are compressed on the way out at a speed
+ * route answer is hundreds of kilobytes of coordinates) are compressed on the way out at a level
  * that suits a live answer; fixed bodies sent again and again are compressed once, at the
  * strongest setting. Static files carry their own copies made at build time (static-files.ts).
  */
@@ -17,8 +17,14 @@ export const COMPRESS_MIN_BYTES = 1024;
 
 const SUPPORTED: ContentEncoding[] = ['br', 'gzip'];
 const COMPRESSIBLE_TYPE = /^(application\/([\w.-]+\+)?json|application\/javascript|text\/)/i;
-/** Brotli 4 keeps most of the saving at a small share of the maximum level's time. */
-const LIVE_BROTLI_QUALITY = 4;
+/**
+ * Levels for answers built per request. The largest are route answers, mostly digits of coordinates,
+ * which the low levels shrink as well as the higher ones (a 300-minute answer of 790 KB: brotli 2
+ * gives 242 KB in 10 ms, brotli 4 248 KB in 24 ms; gzip 4 242 KB in 12 ms, gzip 6 236 KB in 42 ms):
+ * more would only take time from generation.
+ */
+const LIVE_BROTLI_QUALITY = 2;
+const LIVE_GZIP_LEVEL = 4;
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -40,7 +46,7 @@ export function compress(
   const input = typeof body === 'string' ? Buffer.from(body) : body;
   if (encoding === 'gzip') {
     return gzip(input, {
-      level: strongest ? zlib.constants.Z_BEST_COMPRESSION : zlib.constants.Z_DEFAULT_COMPRESSION,
+      level: strongest ? zlib.constants.Z_BEST_COMPRESSION : LIVE_GZIP_LEVEL,
     });
   }
   return brotli(input, {
