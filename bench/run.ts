@@ -11,10 +11,10 @@ type Bench = { name: string; module: string; exportName: string };
 
 const BENCHES: Bench[] = [
   { name: 'page', module: './page-load', exportName: 'runPageLoadBench' },
+  { name: 'wire', module: './wire-bytes', exportName: 'runWireBytesBench' },
   { name: 'backend', module: '../server/bench/backend-bench', exportName: 'runBackendBench' },
   { name: 'generation', module: '../server/bench/generation-bench', exportName: 'runGenerationBench' },
   { name: 'results', module: './results-frame-runner', exportName: 'runResultsFrameBench' },
-  { name: 'wire', module: './wire-bytes', exportName: 'runWireBytesBench' },
 ];
 
 function buildPage(): string {

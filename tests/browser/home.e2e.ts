@@ -82,29 +82,29 @@ test.describe('home carousel', () => {
     await app.openApp();
     await page.click('#prevVehicle');
     await expect(activeVehicle(page)).toHaveText('Sedia a rotelle');
-    await carouselAtRest(page);
     const jumping = page.locator('.vehicle-card[data-index="3"]');
     await expect(jumping).toHaveAttribute('data-offset', '-3');
-    // Each card's transition is read the moment it takes its new place, before any frame is drawn:
-    // reading it later races with the restored transition two frames on.
+    await expect(jumping).not.toHaveClass(/no-transition/);
+    // Read each card's transition at the moment its offset changes: sampling the styles after the
+    // click would race the two frames the jump lasts.
     await page.evaluate(() => {
       const seen: Record<string, string> = {};
-      Object.assign(window, { __placedDurations: seen });
-      const observer = new MutationObserver((records) => {
+      (window as unknown as { offsetTransitions: Record<string, string> }).offsetTransitions = seen;
+      new MutationObserver((records) => {
         for (const record of records) {
           const card = record.target as HTMLElement;
           seen[card.dataset.index ?? ''] = getComputedStyle(card).transitionDuration;
         }
+      }).observe(document.body, {
+        subtree: true,
+        attributeFilter: ['data-offset'],
       });
-      for (const card of document.querySelectorAll('.vehicle-card')) {
-        observer.observe(card, { attributes: true, attributeFilter: ['data-offset'] });
-      }
     });
     await page.click('#nextVehicle');
     await expect(activeVehicle(page)).toHaveText('Bici città');
     await expect(jumping).toHaveAttribute('data-offset', '3');
     const durations = await page.evaluate(
-      () => (window as { __placedDurations?: Record<string, string> }).__placedDurations ?? {},
+      () => (window as unknown as { offsetTransitions: Record<string, string> }).offsetTransitions,
     );
     expect(Object.keys(durations).sort()).toEqual(['0', '1', '2', '3', '4', '5', '6']);
     for (const [index, duration] of Object.entries(durations)) {
