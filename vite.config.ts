@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { copyStaticFiles, pagePartials } from './build/page-partials.ts';
+import { copyStaticFiles, pagePartials, separatePage } from './build/page-partials.ts';
+import { precompressBuild } from './build/precompress.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const publicDir = path.join(here, 'public');
@@ -15,6 +16,8 @@ export default defineConfig({
   plugins: [
     pagePartials(path.join(publicDir, 'src')),
     copyStaticFiles(publicDir, ['assets/img', 'manifest.webmanifest']),
+    separatePage(path.join(publicDir, 'privacy.html')),
+    precompressBuild(),
   ],
   build: {
     outDir: path.join(here, 'dist'),
@@ -30,6 +33,7 @@ export default defineConfig({
       '/config.js': devBackend,
       '/api': devBackend,
       '/maps': devBackend,
+      '/privacy': devBackend,
     },
   },
 });

@@ -1,26 +1,13 @@
 /** Runs the results-framing measurement in a real browser, at a position in Turin. */
-import { chromium } from '@playwright/test';
 import { measureResultsFrame } from '../tests/bench/results-frame';
-import { findChromium } from '../tests/browser/chromium-path';
 import { startLocalServer } from '../tests/browser/local-server';
+import { launchMapBrowser, newRiderContext } from './browser';
 
 export async function runResultsFrameBench(): Promise<Record<string, number>> {
   const server = await startLocalServer();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--ignore-gpu-blocklist',
-    ],
-  });
+  const browser = await launchMapBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      geolocation: { latitude: 45.0703, longitude: 7.6869, accuracy: 12 },
-      permissions: ['geolocation'],
-    });
+    const context = await newRiderContext(browser);
     const page = await context.newPage();
     page.on('dialog', (dialog) => void dialog.accept());
     const report = await measureResultsFrame({ page, baseUrl: server.url, runs: 6 });

@@ -11,6 +11,7 @@ type Bench = { name: string; module: string; exportName: string };
 
 const BENCHES: Bench[] = [
   { name: 'page', module: './page-load', exportName: 'runPageLoadBench' },
+  { name: 'wire', module: './wire-bytes', exportName: 'runWireBytesBench' },
   { name: 'backend', module: '../server/bench/backend-bench', exportName: 'runBackendBench' },
   { name: 'login flood', module: '../server/bench/flood-bench', exportName: 'runLoginFloodBench' },
   { name: 'generation', module: '../server/bench/generation-bench', exportName: 'runGenerationBench' },

@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Plugin } from 'vite';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
 
 const INCLUDE = /<!--#include\s+([\w./-]+)\s*-->/g;
 
@@ -32,6 +32,11 @@ export function pagePartials(sourceDir: string): Plugin {
   };
 }
 
+/** The folder a build writes to. */
+export function outDirOf(config: ResolvedConfig): string {
+  return path.resolve(config.root, config.build.outDir);
+}
+
 /** Copies the static folders that the code refers to by path (pictures, manifest) into the build. */
 export function copyStaticFiles(publicDir: string, entries: string[]): Plugin {
   let outDir = '';
@@ -39,13 +44,49 @@ export function copyStaticFiles(publicDir: string, entries: string[]): Plugin {
     name: 'ostiva-copy-static',
     apply: 'build',
     configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
+      outDir = outDirOf(config);
     },
     closeBundle() {
       for (const entry of entries) {
         const from = path.join(publicDir, entry);
         if (fs.existsSync(from)) fs.cpSync(from, path.join(outDir, entry), { recursive: true });
       }
+    },
+  };
+}
+
+/**
+ * Builds a page that lives beside the app (the complete privacy notice) in a build of its own, into
+ * the same folder. Built together, the two pages would share chunks, and the app's first screen
+ * would pay extra requests for them.
+ */
+export function separatePage(htmlFile: string): Plugin {
+  let app: ResolvedConfig;
+  return {
+    name: 'ostiva-separate-page',
+    apply: 'build',
+    configResolved(config) {
+      app = config;
+    },
+    closeBundle: {
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: false,
+          root: app.root,
+          base: app.base,
+          publicDir: false,
+          logLevel: app.logLevel,
+          build: {
+            outDir: outDirOf(app),
+            emptyOutDir: false,
+            assetsDir: app.build.assetsDir,
+            target: app.build.target,
+            sourcemap: app.build.sourcemap,
+            rolldownOptions: { input: { [path.basename(htmlFile, '.html')]: htmlFile } },
+          },
+        });
+      },
     },
   };
 }

@@ -1,5 +1,5 @@
 // Runs every check and test runner, then prints one line summing them: "N passed, N failed".
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
 const node = process.execPath;
@@ -28,8 +28,24 @@ const checks = [
   ['lint', ['node_modules/eslint/bin/eslint.js', '--max-warnings', '0', '.']],
   ['format', ['node_modules/prettier/bin/prettier.cjs', '--check', '.']],
 ];
-for (const [label, args] of checks) {
-  if (run(label, args)) passed += 1;
+
+/** Runs one check with its output held back, so parallel checks never interleave their lines. */
+function runQuietly(label, args) {
+  return new Promise((resolve) => {
+    const child = spawn(node, args, { env: process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', (error) => resolve({ label, ok: false, output: `${output}${error.message}\n` }));
+    child.on('close', (code) => resolve({ label, ok: code === 0, output }));
+  });
+}
+
+// The four checks are independent of each other: they run at once, and report in their usual order.
+for (const check of await Promise.all(checks.map(([label, args]) => runQuietly(label, args)))) {
+  console.log(`\n== ${check.label}`);
+  process.stdout.write(check.output);
+  if (check.ok) passed += 1;
   else failed += 1;
 }
 

@@ -5,6 +5,7 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { registerApi } from './api/index.js';
+import { installCompression } from './http/compression.js';
 import { installCors } from './http/cors.js';
 import { envelopeServerOptions, installErrorHandling } from './http/envelope.js';
 import { installRequestLog } from './http/request-log.js';
@@ -52,6 +53,7 @@ export async function buildApp(
   installErrorHandling(app);
   installRequestLog(app);
   installSecurityHeaders(app, settings);
+  installCompression(app);
   await installCors(app, settings);
   installRuntimeConfig(app, settings);
   const api = await registerApi(app, settings, options.now ?? systemClock);

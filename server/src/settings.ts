@@ -5,6 +5,9 @@
 import net from 'node:net';
 import path from 'node:path';
 
+/** Where this server serves the complete privacy notice. */
+export const PRIVACY_NOTICE_PATH = '/privacy';
+
 export interface ServerSettings {
   port: number;
   host: string;
@@ -17,6 +20,7 @@ export interface ServerSettings {
   mapTilerApiKey: string;
   /** Address of the map style service; empty means this server answers the style itself. */
   mapStyleBaseUrl: string;
+  /** The complete privacy notice; a path is taken on the page's own origin (this server's notice page). */
   privacyNoticeUrl: string;
   /** The app's public address, used to build password-reset links (never taken from the request). */
   appPublicUrl: string;
@@ -187,7 +191,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       'MAP_STYLE_BASE_URL',
       text(env, 'MAPTILER_API_KEY') ? 'https://api.maptiler.com' : '',
     ),
-    privacyNoticeUrl: text(env, 'PRIVACY_NOTICE_URL', 'https://ostiva.example/privacy'),
+    privacyNoticeUrl: text(env, 'PRIVACY_NOTICE_URL', PRIVACY_NOTICE_PATH),
     appPublicUrl: text(env, 'APP_PUBLIC_URL', `http://localhost:${port || 8080}`).replace(/\/+$/, ''),
     allowedOrigins: list(env, 'ALLOWED_ORIGINS'),
     admob: {

@@ -5,19 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILTIN_MESSAGES } from '../src/routing/builtin-engine.js';
 import { ENGINE_MESSAGES } from '../src/routing/graphhopper-engine.js';
 import { startFakeGraphHopper, type FakeGraphHopper } from './fake-graphhopper.js';
-import { callJson, startTestServer, type TestServer } from './helpers.js';
+import { callJson, startTestServer, TURIN_START, type TestServer } from './helpers.js';
 
 const PATH = 'api/routes/generate.php';
 
-const TURIN = {
-  lat: 45.0703,
-  lng: 7.6869,
-  accuracy: 12,
-  heading: null,
-  speed: null,
-  timestamp: 1,
-  source: 'gps',
-};
+const TURIN = TURIN_START;
 const MILAN = { ...TURIN, lat: 45.4642, lng: 9.19 };
 
 function ride(overrides: Record<string, unknown> = {}): Record<string, unknown> {

@@ -16,6 +16,17 @@ import {
   type ServerSettings,
 } from '../src/settings.js';
 
+/** A GPS fix in central Turin, with every field the app sends. */
+export const TURIN_START = Object.freeze({
+  lat: 45.0703,
+  lng: 7.6869,
+  accuracy: 12,
+  heading: null,
+  speed: null,
+  timestamp: 1,
+  source: 'gps',
+});
+
 export interface TestServer {
   app: FastifyInstance;
   url: string;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runtimeConfigScript } from '../src/http/runtime-config.js';
 import { readSettings } from '../src/settings.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -15,6 +16,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><title>Ostiva</title>');
   fs.writeFileSync(path.join(pageDir, 'build/main-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(pageDir, 'manifest.webmanifest'), '{"name":"Ostiva"}');
+  fs.writeFileSync(path.join(pageDir, 'privacy.html'), '<!doctype html><title>Informativa</title>');
   fs.writeFileSync(path.join(pageDir, 'assets/img/vehicles/skate.webp'), 'RIFF');
   server = await startTestServer({
     STATIC_DIR: pageDir,
@@ -35,6 +37,7 @@ describe('the built page', () => {
     ['/', 'text/html', 'no-cache'],
     ['/build/main-abc123.js', 'javascript', 'immutable'],
     ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/privacy', 'text/html', 'no-cache'],
     ['/assets/img/vehicles/skate.webp', 'image/webp', 'max-age=86400'],
   ])('%s is served as %s with caching %s', async (pathName, type, caching) => {
     const response = await get(pathName);
@@ -98,6 +101,45 @@ describe('the runtime configuration record', () => {
     });
     expect(script).not.toContain('</script>');
     expect(Object.isFrozen(window.OSTIVA_CONFIG)).toBe(true);
+  });
+});
+
+describe('the privacy notice address', () => {
+  function noticeAddress(env: Record<string, string>): unknown {
+    const window = { location: { origin: 'https://app.example' } } as {
+      location: { origin: string };
+      OSTIVA_CONFIG?: Record<string, unknown>;
+    };
+    new Function('window', runtimeConfigScript(readSettings(env)))(window);
+    return window.OSTIVA_CONFIG?.PRIVACY_NOTICE_URL;
+  }
+
+  it.each([
+    ['this server serves the notice by default', {}, 'https://app.example/privacy'],
+    [
+      'a path is taken on the page origin',
+      { PRIVACY_NOTICE_URL: '/legal/privacy' },
+      'https://app.example/legal/privacy',
+    ],
+    [
+      'the setting still overrides it',
+      { PRIVACY_NOTICE_URL: 'https://ostiva.example/privacy' },
+      'https://ostiva.example/privacy',
+    ],
+    [
+      'an address of another host is never read as a path',
+      { PRIVACY_NOTICE_URL: '//x.example/p' },
+      '//x.example/p',
+    ],
+    ['an empty setting leaves the link out', { PRIVACY_NOTICE_URL: '' }, ''],
+  ])('%s', (_name, env, expected) => {
+    expect(noticeAddress(env)).toBe(expected);
+  });
+
+  it('serves the notice page itself', async () => {
+    const response = await get('/privacy');
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('Informativa');
   });
 });
 

@@ -4,6 +4,27 @@ import { expect, test } from './fixtures';
 const activeVehicle = (page: Page) =>
   page.locator('#vehicleCarousel .vehicle-card.active .vehicle-card-title');
 
+/** The cards have finished moving: no transition runs and none is held without one. */
+async function carouselAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const cards = [...document.querySelectorAll('#vehicleCarousel .vehicle-card')];
+    return (
+      cards.length > 0 &&
+      cards.every((card) => card.getAnimations().length === 0 && !card.classList.contains('no-transition'))
+    );
+  });
+}
+
+/** Every picture of the screen that the page has asked for at once is decoded and drawn. */
+async function picturesShown(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction((selector) => {
+    const images = [...document.querySelectorAll<HTMLImageElement>(`${selector} img`)].filter(
+      (image) => image.getAttribute('src') && image.loading !== 'lazy',
+    );
+    return images.every((image) => image.complete && image.naturalWidth > 0);
+  }, screen);
+}
+
 async function swipe(page: Page, dx: number): Promise<void> {
   const box = (await page.locator('#vehicleCarousel').boundingBox())!;
   const y = box.y + box.height / 2;
@@ -150,11 +171,13 @@ for (const theme of ['light', 'dark'] as const) {
   test(`home and preferences in the ${theme} theme: accessible, and as they look`, async ({ page, app }) => {
     await app.seedStore({ 'ostiva-theme': theme });
     await app.openApp();
-    await page.waitForTimeout(700);
+    await carouselAtRest(page);
+    await picturesShown(page, '#introScreen');
     await app.expectAccessible();
     await app.screenshot(`home-${theme}`);
     await page.click('#continueToPrefs');
-    await page.waitForTimeout(500);
+    await expect(page.locator('#prefsScreen')).toHaveClass(/active/);
+    await picturesShown(page, '#prefsScreen');
     await app.expectAccessible('#prefsScreen');
     await app.screenshot(`prefs-${theme}`);
   });

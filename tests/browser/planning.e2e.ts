@@ -469,8 +469,11 @@ test.describe('screenshots', () => {
     test(`loading and results with three routes, ${theme} theme`, async ({ page, app }) => {
       // The loading screen is held until it has been captured; the routes then come from the real engine.
       let release: () => void = () => undefined;
+      let reached: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
+      const requested = new Promise<void>((resolve) => (reached = resolve));
       await page.route(GENERATE, async (route: NetworkRoute) => {
+        reached();
         await held;
         await route.continue();
       });
@@ -478,7 +481,8 @@ test.describe('screenshots', () => {
       const answer = page.waitForResponse((response) => response.url().includes('api/routes/generate.php'));
       await page.click('#generateRoutes');
       await expect(page.locator('#loadingScreen')).toHaveClass(/active/);
-      await page.waitForTimeout(450);
+      // The position has been read and the request is waiting: the screen shows what a rider sees then.
+      await requested;
       await app.screenshot(`loading-${theme}`);
       release();
       const body = await (await answer).json();

@@ -112,8 +112,10 @@ test.describe('legal documents', () => {
     await expect(page.locator('#legalModalBody')).not.toContainText('Codice della strada');
     await expect(page.locator('#legalModalBody strong').first()).toHaveText('Dati raccolti:');
     const link = page.locator('#legalModalBody a');
-    await expect(link).toHaveText('ostiva.example/privacy');
-    await expect(link).toHaveAttribute('href', 'https://ostiva.example/privacy');
+    // By default the complete notice is this server's own page, shown without its scheme.
+    const notice = new URL('/privacy', page.url());
+    await expect(link).toHaveText(`${notice.host}/privacy`);
+    await expect(link).toHaveAttribute('href', notice.href);
     await expect(link).toHaveAttribute('target', '_blank');
     await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
     await expect(link).toHaveAttribute('referrerpolicy', 'no-referrer');
@@ -121,7 +123,6 @@ test.describe('legal documents', () => {
     // Presses inside the card, the link included, leave the dialog open.
     await page.locator('#legalModalTitle').click();
     await page.locator('#legalModalBody p').nth(2).click();
-    await page.context().route('https://ostiva.example/**', (route) => route.fulfill({ body: 'notice' }));
     const popupPromise = page.waitForEvent('popup');
     await link.click();
     const popup = await popupPromise;
@@ -162,6 +163,16 @@ test.describe('local data', () => {
       'ostiva-community-reports-v2': '[{"id":"r1","type":"works"}]',
       'another-app': 'not ours',
     });
+    // Counts the download addresses the page gives back, to know when the export has finished.
+    await page.addInitScript(() => {
+      const revoke = URL.revokeObjectURL.bind(URL);
+      const counter = window as { __revokedDownloads?: number };
+      counter.__revokedDownloads = 0;
+      URL.revokeObjectURL = (address: string) => {
+        counter.__revokedDownloads = (counter.__revokedDownloads ?? 0) + 1;
+        revoke(address);
+      };
+    });
     await openSettings(page, app);
     const downloadPromise = page.waitForEvent('download');
     await page.locator('#exportLocalData').click();
@@ -186,8 +197,9 @@ test.describe('local data', () => {
       'ostiva-privacy-ok': 1,
       'ostiva-theme': 'dark',
     });
-    // Past the 350 ms fallback delay: a desktop gets neither an alert nor the on-screen text.
-    await page.waitForTimeout(700);
+    // The download address is given back once the fallback delay is over and the export has decided:
+    // a desktop then gets neither an alert nor the on-screen text.
+    await page.waitForFunction(() => (window as { __revokedDownloads?: number }).__revokedDownloads === 1);
     expect(app.alerts).toEqual([]);
     await expect(page.locator('#legalModal')).toBeHidden();
   });

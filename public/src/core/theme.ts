@@ -2,19 +2,19 @@
 import { markRadioGroup } from './radio-group';
 import { STORE_KEYS, state } from './state';
 import { writeStoredText } from './storage';
+import { showTheme, type ThemeName } from './theme-view';
 
-export type ThemeName = 'light' | 'dark';
+export type { ThemeName };
 
 export function normaliseTheme(value: unknown): ThemeName {
   return value === 'dark' ? 'dark' : 'light';
 }
 
 export function applyTheme(themeName: unknown): void {
-  state.theme = normaliseTheme(themeName);
-  document.documentElement.dataset.theme = state.theme;
-  const themeColour = document.querySelector('meta[name="theme-color"]');
-  themeColour?.setAttribute('content', state.theme === 'dark' ? '#041d17' : '#06c978');
-  writeStoredText(STORE_KEYS.theme, state.theme);
+  const theme = normaliseTheme(themeName);
+  state.theme = theme;
+  showTheme(theme);
+  writeStoredText(STORE_KEYS.theme, theme);
   updateThemeButtons();
 }
 

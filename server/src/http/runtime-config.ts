@@ -34,6 +34,7 @@ export function runtimeConfigScript(settings: ServerSettings): string {
     `  var config = ${json};`,
     '  if (!config.API_BASE_URL) config.API_BASE_URL = window.location.origin;',
     '  if (!config.MAP_STYLE_BASE_URL) config.MAP_STYLE_BASE_URL = window.location.origin;',
+    '  if (/^\\/(?!\\/)/.test(config.PRIVACY_NOTICE_URL)) config.PRIVACY_NOTICE_URL = window.location.origin + config.PRIVACY_NOTICE_URL;',
     '  window.OSTIVA_CONFIG = Object.freeze(config);',
     '})();',
     '',

@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MAP_STYLE_ROUTE } from '../facts.js';
 import type { ServerSettings } from '../settings.js';
+import { sendFixedBody } from '../http/compression.js';
 import { sendError } from '../http/envelope.js';
 import { baseDataFile, isBaseDataName } from './base-data.js';
 import { offlineStyle, themeOf } from './style.js';
@@ -34,9 +35,8 @@ export async function registerMapStyle(app: FastifyInstance, settings: ServerSet
     const match = /^([a-z]+)\.geojson$/.exec(request.params.name);
     if (!match || !isBaseDataName(match[1])) return notFound(reply);
     const file = baseDataFile(match[1]);
-    reply.header('Cache-Control', DATA_CACHE).header('ETag', file.etag);
-    if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
-    return reply.type('application/geo+json').send(file.body);
+    reply.header('Cache-Control', DATA_CACHE).type('application/geo+json');
+    return sendFixedBody(request, reply, file.body, file.etag);
   });
 
   app.all('/maps/*', async (_request, reply) => notFound(reply));
