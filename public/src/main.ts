@@ -1,7 +1,8 @@
-/** The page's entry: styles of every screen, then the start-up pass. */
+/** The page's entry: styles of every screen, the subsystems of this build, then the start-up pass. */
 import './shared/styles/base.css';
 import './shared/styles/light.css';
 import './shared/styles/dark.css';
+import './shared/styles/forms.css';
 import './app-shell/app-shell.css';
 import './features/auth/auth.css';
 import './features/home/home.css';
@@ -13,5 +14,7 @@ import './features/profile/profile.css';
 import './features/live-navigation/live-navigation.css';
 import './features/route-review/route-review.css';
 import { startApp } from './app-shell/startup';
+import { registerSubsystems } from './app-shell/wiring';
 
+registerSubsystems();
 startApp();
