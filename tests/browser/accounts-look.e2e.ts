@@ -11,7 +11,6 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(page.locator('#authScreen')).toHaveClass(/active/);
     await expect(page.locator('#resetPasswordPanel')).toBeVisible();
     await app.expectAccessible('#authScreen');
-    await page.locator('#resetPasswordPanel').scrollIntoViewIfNeeded();
     await app.screenshot(`auth-reset-${theme}`);
     await page.locator('#cancelTokenReset').click();
     await page.locator('#authScreen').evaluate((screen) => screen.scrollTo(0, 0));

@@ -1,5 +1,6 @@
 /** Steps of the accounts flows, taken the way a rider takes them: through the screens' own controls. */
 import { expect, type Page } from '@playwright/test';
+import type { Harness } from './fixtures';
 
 let riders = 0;
 
@@ -29,4 +30,12 @@ export async function signInThroughForm(page: Page, email: string, password = PA
   await page.locator('#authPassword').fill(password);
   await page.locator('#submitAuth').click();
   await expect(page.locator('#authScreen')).not.toHaveClass(/active/);
+}
+
+/** Opens the app on a device that has made no sign-in choice and registers a new rider; gives the address. */
+export async function registerNewRider(page: Page, app: Harness, label: string): Promise<string> {
+  await app.openApp();
+  const email = uniqueEmail(label);
+  await registerThroughForm(page, email);
+  return email;
 }

@@ -5,7 +5,13 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { PASSWORD, registerThroughForm, signInThroughForm, uniqueEmail } from './accounts-steps';
+import {
+  PASSWORD,
+  registerNewRider,
+  registerThroughForm,
+  signInThroughForm,
+  uniqueEmail,
+} from './accounts-steps';
 
 test.use({ startsAsGuest: false });
 
@@ -224,8 +230,7 @@ test('erasing local data signs the rider out for good: a restart opens the sign-
   page,
   app,
 }) => {
-  await app.openApp();
-  await registerThroughForm(page, uniqueEmail('cancella'));
+  await registerNewRider(page, app, 'cancella');
   await page.locator('#bottomNavSettings').click();
   // The erase does not wait for the backend; the test does, so the restart below is not a race.
   const loggedOut = page.waitForResponse('**/api/auth/logout.php', { timeout: 5000 }).catch(() => null);
@@ -246,9 +251,7 @@ test('a backend that still knows the session enters the app from a start without
   page,
   app,
 }) => {
-  await app.openApp();
-  const email = uniqueEmail('ritorno');
-  await registerThroughForm(page, email);
+  const email = await registerNewRider(page, app, 'ritorno');
   // The cache is lost, the cookie and token are not: the first screen is sign-in, then the check enters.
   await page.evaluate(() => localStorage.removeItem('ostiva-backend-user'));
   await page.reload();

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { PASSWORD, registerThroughForm, signInThroughForm, uniqueEmail } from './accounts-steps';
+import { PASSWORD, registerNewRider, signInThroughForm } from './accounts-steps';
 
 test.use({ startsAsGuest: false });
 
@@ -41,9 +41,7 @@ test('a forgotten password is reset from the e-mailed link, and the new one sign
   app,
   server,
 }) => {
-  await app.openApp();
-  const email = uniqueEmail('smemorata');
-  await registerThroughForm(page, email);
+  const email = await registerNewRider(page, app, 'smemorata');
   await signOut(page);
 
   await page.locator('#authEmail').fill(email.toUpperCase());
@@ -62,7 +60,8 @@ test('a forgotten password is reset from the e-mailed link, and the new one sign
   const link = await resetLinkFor(server.dataDir, email);
   await app.openApp(link.search);
   await expect(page.locator('#authScreen')).toHaveClass(/active/);
-  await expect(page.locator('#resetPasswordPanel')).toBeVisible();
+  // The panel sits below the sign-in form; the rider is shown it without having to look for it.
+  await expect(page.locator('#resetPasswordPanel')).toBeInViewport({ ratio: 0.5 });
   await expect(page.locator('#forgotPasswordPanel')).toBeHidden();
   expect(new URL(page.url()).search).toBe('');
   expect(await page.title()).toBe('Ostiva');
@@ -105,9 +104,7 @@ test('changing the password checks the new one before the current one, and keeps
   page,
   app,
 }) => {
-  await app.openApp();
-  const email = uniqueEmail('prudente');
-  await registerThroughForm(page, email);
+  const email = await registerNewRider(page, app, 'prudente');
   await page.locator('#bottomNavProfile').click();
   const message = page.locator('#changePasswordMessage');
   const fill = async (current: string, next: string, confirmation: string) => {

@@ -12,14 +12,12 @@ import type { ScreenId, UserRecord } from '../../core/types';
 import type { SessionMode } from '../../services/accounts/accounts-state';
 import { applyProfileDefaults } from '../../services/accounts/profile-defaults';
 import {
+  adoptSignedInUser,
   forgetStoredSession,
   forgetStoredUser,
   hydrateCurrentUser,
-  normalizeEmail,
   readBackendUser,
   storeSessionMode,
-  storeSignedInUser,
-  writeBackendUser,
 } from '../../services/accounts/session-store';
 import { normalizeApiUser } from '../../services/backend/normalize-user';
 import { OstivaApi } from '../../services/backend/ostiva-api';
@@ -27,8 +25,6 @@ import { resetConsentAndReports, wipeLocalStoreKeepingTheme } from '../../servic
 import { renderVehicleCarousel } from '../home/carousel';
 import { setAuthMode } from './auth-form';
 import { writeMessageLine } from './message-line';
-
-export { normalizeEmail, readBackendUser, writeBackendUser, hydrateCurrentUser };
 
 /** The visible screen; when none is, the remembered planning screen; else home. */
 export const getCurrentScreenId: () => ScreenId = currentScreenId;
@@ -82,17 +78,14 @@ function refreshLearningThenCarousel(): void {
 
 /** Enters the app signed in (a user, mode "registered") or as a guest (no user), then shows planning. */
 export function enterAppAs(user: UserRecord | undefined, mode: SessionMode): void {
-  state.sessionMode = mode;
-  storeSessionMode(mode);
   if (user) {
-    storeSignedInUser(user);
-    state.currentUser = user;
-    state.currentUserEmail = normalizeEmail(user.email) || undefined;
-    state.userProfile = user.profile;
+    adoptSignedInUser(user, mode);
     hydrateCurrentUser();
     applyProfileDefaults();
     refreshLearningThenCarousel();
   } else {
+    state.sessionMode = mode;
+    storeSessionMode(mode);
     forgetStoredUser();
     OstivaApi.clearSession();
     state.currentUser = undefined;

@@ -17,13 +17,7 @@ import {
   normalizeProfileGender,
   PROFILE_GENDERS,
 } from '../../services/accounts/profile-defaults';
-import {
-  hydrateCurrentUser,
-  isSignedIn,
-  normalizeEmail,
-  storeSessionMode,
-  storeSignedInUser,
-} from '../../services/accounts/session-store';
+import { adoptSignedInUser, hydrateCurrentUser, isSignedIn } from '../../services/accounts/session-store';
 import { emailLocalPart, normalizeApiUser } from '../../services/backend/normalize-user';
 import { OstivaApi } from '../../services/backend/ostiva-api';
 import type { ProfileUpdateRequest } from '../../services/backend/types';
@@ -166,13 +160,8 @@ export async function saveProfile(): Promise<void> {
     const answer = await OstivaApi.updateProfile(request);
     const user = normalizeApiUser(answer.user);
     if (!user) throw new Error('risposta del server incompleta.');
-    state.sessionMode = 'registered';
-    storeSessionMode('registered');
     // The backend's user replaces the cache whole, learned preferences copied into it included.
-    storeSignedInUser(user);
-    state.currentUser = user;
-    state.currentUserEmail = normalizeEmail(user.email) || undefined;
-    state.userProfile = user.profile;
+    adoptSignedInUser(user);
     applyProfileDefaults();
     renderVehicleCarousel();
     renderPreferences();

@@ -55,6 +55,16 @@ export function storeSignedInUser(user: UserRecord): void {
   writeBackendUser(user);
 }
 
+/** Takes the user as the signed-in rider, on the device for the next start and in memory. */
+export function adoptSignedInUser(user: UserRecord, mode: SessionMode = 'registered'): void {
+  state.sessionMode = mode;
+  storeSessionMode(mode);
+  storeSignedInUser(user);
+  state.currentUser = user;
+  state.currentUserEmail = normalizeEmail(user.email) || undefined;
+  state.userProfile = user.profile;
+}
+
 /** Forgets the signed-in user on the device, keeping the mode. */
 export function forgetStoredUser(): void {
   removeStored(STORE_KEYS.currentUser);
