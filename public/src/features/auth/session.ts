@@ -164,12 +164,16 @@ export async function deleteCurrentAccount(dialogs: SessionDialogs = browserDial
   const button = byId<HTMLButtonElement>('deleteAccountButton');
   if (button) button.disabled = true;
   deleteMessage('Cancellazione in corso…');
+  let deleted = false;
   try {
     await OstivaApi.deleteAccount();
-    forgetEverythingButTheme(dialogs);
+    deleted = true;
   } catch (error) {
     deleteMessage(errorText(error) || 'Cancellazione non riuscita. Riprova.');
-  } finally {
-    if (button) button.disabled = false;
   }
+  if (button) button.disabled = false;
+  if (!deleted) return;
+  // The card shows again only to the next rider who signs in on this device: it must start empty.
+  deleteMessage('');
+  forgetEverythingButTheme(dialogs);
 }
