@@ -64,15 +64,17 @@ test.describe('home carousel', () => {
     await page.waitForTimeout(700);
     const jumping = page.locator('.vehicle-card[data-index="3"]');
     await expect(jumping).toHaveAttribute('data-offset', '-3');
-    await page.click('#nextVehicle');
-    await expect(activeVehicle(page)).toHaveText('Bici città');
-    await expect(jumping).toHaveAttribute('data-offset', '3');
-    const durations = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('.vehicle-card')].map((card) => ({
+    // The jump lasts two display frames: read the transitions in the same task as the press, since a
+    // round trip from the test may take longer than that on a busy machine.
+    const durations = await page.evaluate(() => {
+      document.getElementById('nextVehicle')!.click();
+      return [...document.querySelectorAll<HTMLElement>('.vehicle-card')].map((card) => ({
         index: card.dataset.index,
         duration: getComputedStyle(card).transitionDuration,
-      })),
-    );
+      }));
+    });
+    await expect(activeVehicle(page)).toHaveText('Bici città');
+    await expect(jumping).toHaveAttribute('data-offset', '3');
     for (const { index, duration } of durations) {
       if (index === '3') expect(duration).toBe('0s');
       else expect(duration).toContain('0.54s');
