@@ -1,4 +1,4 @@
-/** The page's entry: styles of every screen, the subsystems of this build, then the start-up pass. */
+/** The page's entry: styles of every screen, then the start-up pass. */
 import './shared/styles/base.css';
 import './shared/styles/light.css';
 import './shared/styles/dark.css';
@@ -14,7 +14,5 @@ import './features/profile/profile.css';
 import './features/live-navigation/live-navigation.css';
 import './features/route-review/route-review.css';
 import { startApp } from './app-shell/startup';
-import { registerSubsystems } from './app-shell/wiring';
 
-registerSubsystems();
 startApp();

@@ -61,21 +61,32 @@ test.describe('home carousel', () => {
     await app.openApp();
     await page.click('#prevVehicle');
     await expect(activeVehicle(page)).toHaveText('Sedia a rotelle');
-    await page.waitForTimeout(700);
     const jumping = page.locator('.vehicle-card[data-index="3"]');
     await expect(jumping).toHaveAttribute('data-offset', '-3');
-    // The jump lasts two display frames: read the transitions in the same task as the press, since a
-    // round trip from the test may take longer than that on a busy machine.
-    const durations = await page.evaluate(() => {
-      document.getElementById('nextVehicle')!.click();
-      return [...document.querySelectorAll<HTMLElement>('.vehicle-card')].map((card) => ({
-        index: card.dataset.index,
-        duration: getComputedStyle(card).transitionDuration,
-      }));
+    await expect(jumping).not.toHaveClass(/no-transition/);
+    // Read each card's transition at the moment its offset changes: sampling the styles after the
+    // click would race the two frames the jump lasts.
+    await page.evaluate(() => {
+      const seen: Record<string, string> = {};
+      (window as unknown as { offsetTransitions: Record<string, string> }).offsetTransitions = seen;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const card = record.target as HTMLElement;
+          seen[card.dataset.index ?? ''] = getComputedStyle(card).transitionDuration;
+        }
+      }).observe(document.body, {
+        subtree: true,
+        attributeFilter: ['data-offset'],
+      });
     });
+    await page.click('#nextVehicle');
     await expect(activeVehicle(page)).toHaveText('Bici città');
     await expect(jumping).toHaveAttribute('data-offset', '3');
-    for (const { index, duration } of durations) {
+    const durations = await page.evaluate(
+      () => (window as unknown as { offsetTransitions: Record<string, string> }).offsetTransitions,
+    );
+    expect(Object.keys(durations).sort()).toEqual(['0', '1', '2', '3', '4', '5', '6']);
+    for (const [index, duration] of Object.entries(durations)) {
       if (index === '3') expect(duration).toBe('0s');
       else expect(duration).toContain('0.54s');
     }

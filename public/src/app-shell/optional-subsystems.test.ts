@@ -4,9 +4,14 @@
  * screen change and during a route generation. The page is the real one, assembled from its markup;
  * only the platform edges (position, alerts) are faked.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { expandIncludes } from '../../../build/page-partials';
 import type { OptionalHooks } from '../core/hooks';
-import { installPageMarkup } from '../test-support/page-markup';
+
+const SOURCE_DIR = path.resolve(__dirname, '..');
+const PAGE = expandIncludes(fs.readFileSync(path.resolve(SOURCE_DIR, '../index.html'), 'utf8'), SOURCE_DIR);
 const TURIN = { latitude: 45.0703, longitude: 7.6869, accuracy: 12, heading: null, speed: null };
 
 type Failure = 'throws' | 'rejects';
@@ -25,16 +30,16 @@ function failing(kind: Failure, what: string): () => never {
 let info: MockInstance<typeof console.info>;
 const alerts: string[] = [];
 
-/** A fresh page and fresh modules, with the given subsystems registered before start-up. */
+/** A fresh page and fresh modules, in a build whose optional subsystems are exactly the given ones. */
 async function startWith(hooks: Partial<OptionalHooks>) {
   vi.resetModules();
-  installPageMarkup();
+  document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(PAGE)![1];
   const { registerHooks } = await import('../core/hooks');
+  vi.doMock('./wiring', () => ({ registerSubsystems: () => registerHooks(hooks) }));
   const { startApp } = await import('./startup');
   const { state } = await import('../core/state');
   const { setScreen } = await import('../core/screens');
   const { runGenerationFlow } = await import('./generation-flow');
-  registerHooks(hooks);
   startApp();
   return { state, setScreen, runGenerationFlow };
 }
@@ -65,6 +70,7 @@ beforeEach(() => {
 afterEach(() => {
   info.mockRestore();
   vi.unstubAllGlobals();
+  vi.doUnmock('./wiring');
 });
 
 describe.each<Failure>(['throws', 'rejects'])('an optional subsystem that %s', (kind) => {

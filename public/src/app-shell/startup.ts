@@ -1,7 +1,6 @@
 /**
  * Start-up, in one synchronous pass: theme, the subsystems present in this build, the first screen.
- * Subsystems that a build leaves out have no hook registered and their step is skipped; the page's
- * entry registers those it contains before calling `startApp`.
+ * Subsystems that a build leaves out have no hook registered and their step is skipped.
  */
 import { callHook } from '../core/hooks';
 import { setScreen } from '../core/screens';
@@ -13,6 +12,7 @@ import { initPrivacyLegal } from '../services/privacy-settings';
 import { cleanUpOfflineCaches } from './cache-cleanup';
 import { bindEvents } from './events';
 import { registerViewportResize } from './viewport-resize';
+import { registerSubsystems } from './wiring';
 
 /** The accounts' choice of first screen; home when accounts are absent or fail to start. */
 function firstScreen(): ScreenId {
@@ -20,6 +20,7 @@ function firstScreen(): ScreenId {
 }
 
 export function startApp(): void {
+  registerSubsystems();
   registerViewportResize();
   applyTheme(state.theme);
   initPrivacyLegal();
