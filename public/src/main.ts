@@ -2,6 +2,7 @@
 import './shared/styles/base.css';
 import './shared/styles/light.css';
 import './shared/styles/dark.css';
+import './shared/styles/forms.css';
 import './app-shell/app-shell.css';
 import './features/auth/auth.css';
 import './features/home/home.css';

@@ -30,8 +30,17 @@ export interface Harness {
 }
 
 type WorkerFixtures = { serverEnv: Record<string, string>; server: LocalServer };
+type TestFixtures = {
+  /**
+   * Most flows begin past the sign-in choice, as a guest who already chose "Continua come guest";
+   * a test of a device's first start, or of signing in, sets this to false.
+   */
+  startsAsGuest: boolean;
+  app: Harness;
+};
 
-export const test = base.extend<{ app: Harness }, WorkerFixtures>({
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  startsAsGuest: [true, { option: true }],
   serverEnv: [{}, { option: true, scope: 'worker' }],
   server: [
     async ({ serverEnv }, use) => {
@@ -42,7 +51,8 @@ export const test = base.extend<{ app: Harness }, WorkerFixtures>({
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
-  app: async ({ page, server }, use, testInfo) => {
+  app: async ({ page, server, startsAsGuest }, use, testInfo) => {
+    if (startsAsGuest) await seedGuestChoice(page);
     const alerts: string[] = [];
     page.on('dialog', (dialog) => {
       alerts.push(dialog.message());
@@ -96,6 +106,15 @@ async function settleTransitions(page: Page): Promise<void> {
       );
     });
     return !active || (getComputedStyle(active).opacity === '1' && running.length === 0);
+  });
+}
+
+/** Before the first load only, and before `seedStore`, so a test's own seed still decides. */
+async function seedGuestChoice(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('__ostivaGuestSeeded') === '1') return;
+    localStorage.setItem('ostiva-session-mode', 'guest');
+    sessionStorage.setItem('__ostivaGuestSeeded', '1');
   });
 }
 

@@ -160,7 +160,8 @@ test.describe('home carousel', () => {
       'ostiva-session-mode': '"guest"',
     });
     await app.openApp();
-    await expect(page.locator('#introScreen')).toHaveClass(/active/);
+    // A damaged session mode counts as no choice made yet: the sign-in screen comes first.
+    await expect(page.locator('#authScreen')).toHaveClass(/active/);
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
     expect(await app.stored('ostiva-theme')).toBe('light');
     expect(errors).toEqual([]);

@@ -158,6 +158,7 @@ test.describe('local data', () => {
     await app.seedStore({
       'ostiva-theme': 'dark',
       'ostiva-privacy-ok': '1',
+      'ostiva-session-mode': 'guest',
       'ostiva-current-user': 'ada@example.it',
       'ostiva-api-session-token': 'secret-token-123',
       'ostiva-community-reports-v2': '[{"id":"r1","type":"works"}]',
@@ -189,12 +190,14 @@ test.describe('local data', () => {
       'ostiva-community-reports-v2',
       'ostiva-current-user',
       'ostiva-privacy-ok',
+      'ostiva-session-mode',
       'ostiva-theme',
     ]);
     expect(record).toEqual({
       'ostiva-community-reports-v2': [{ id: 'r1', type: 'works' }],
       'ostiva-current-user': 'ada@example.it',
       'ostiva-privacy-ok': 1,
+      'ostiva-session-mode': 'guest',
       'ostiva-theme': 'dark',
     });
     // The download address is given back once the fallback delay is over and the export has decided:
@@ -262,8 +265,6 @@ test.describe('local data', () => {
       'another-app': 'not ours',
     });
     await app.openApp();
-    // Without a sign-in choice stored, start-up shows the screen a fresh installation opens on.
-    const freshStartScreen = await page.locator('.screen.active').getAttribute('id');
     await page.locator('#bottomNavSettings').click();
     await page.locator('#clearLocalData').click();
     await expect.poll(() => app.alerts.length).toBe(2);
@@ -271,7 +272,8 @@ test.describe('local data', () => {
       'Vuoi cancellare profilo locale, recensioni, preferenze apprese, segnalazioni e consensi? Il tema corrente resterà salvato.',
     );
     expect(app.alerts[1]).toBe(ERASE_DONE);
-    await expect(page.locator(`#${freshStartScreen}`)).toHaveClass(/active/);
+    // The sign-in choice went with everything else: back to the screen a fresh installation opens on.
+    await expect(page.locator('#authScreen')).toHaveClass(/active/);
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored).toEqual({ 'ostiva-theme': 'dark', 'another-app': 'not ours' });
     for (const id of ['#locationConsentToggle', '#learningConsentToggle', '#lockScreenDirectionsToggle']) {

@@ -5,7 +5,11 @@ import { registerHooks } from '../core/hooks';
 import { initAdMob } from '../services/advertising/admob';
 import { syncAdMobForScreen } from '../services/advertising/admob-banner';
 import { persistGeneratedRoute } from '../services/backend/persist-route';
+import { initAuthProfile } from '../features/auth/accounts-start';
+import { getSafeRouteScreen } from '../features/auth/session';
+import { applyProfileDefaults } from '../services/accounts/profile-defaults';
 
 export function registerSubsystems(): void {
   registerHooks({ persistGeneratedRoute, initAdMob, syncAdMobForScreen });
+  registerHooks({ initAuthProfile, getSafeRouteScreen, applyProfileDefaults });
 }

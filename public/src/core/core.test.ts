@@ -45,6 +45,7 @@ describe('state seeded from the device store', () => {
     ['ostiva-theme', '', 'theme', 'light'],
     ['ostiva-session-mode', '', 'sessionMode', undefined],
     ['ostiva-session-mode', 'guest', 'sessionMode', 'guest'],
+    ['ostiva-session-mode', '"guest"', 'sessionMode', undefined],
     ['ostiva-current-user', 'a@b.it', 'currentUserEmail', 'a@b.it'],
   ] as const)('%s = %j gives %s %j', async (key, value, field, expected) => {
     const state = await stateSeededWith({ [key]: value });

@@ -28,6 +28,7 @@ export interface OptionalHooks {
   renderRouteReviewForm(): void;
   resetNavigationMarker(): void;
   applyProfileDefaults(): void;
+  renderProfileActivityStats(): void;
 }
 
 export type HookName = keyof OptionalHooks;
@@ -50,6 +51,7 @@ export const HOOK_FAILURE_PREFIX: Readonly<Record<HookName, string>> = Object.fr
   renderRouteReviewForm: 'Recensione non preparata:',
   resetNavigationMarker: 'Indicatore di navigazione non rimosso:',
   applyProfileDefaults: 'Preferenze del profilo non applicate:',
+  renderProfileActivityStats: 'Statistiche del profilo non disponibili:',
 });
 
 /** What a guarded call gives back: the hook's value, or absent when it failed or is missing. */

@@ -12,6 +12,7 @@ import {
   type LocalDataPlatform,
   type RuntimeTraits,
 } from './local-data';
+import { setTransport } from './backend/request';
 import { installStore } from './privacy.fixtures';
 
 vi.mock('../core/screens', () => ({ setScreen: vi.fn() }));
@@ -76,6 +77,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  setTransport();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   vi.mocked(setScreen).mockClear();
@@ -261,6 +263,7 @@ describe('clearOstivaLocalData', () => {
   };
 
   beforeEach(() => {
+    setTransport(async () => new Response('{"ok":true}'));
     Object.assign(state, {
       privacyAccepted: true,
       locationEnabled: false,
@@ -304,6 +307,28 @@ describe('clearOstivaLocalData', () => {
     });
     expect(log.at(-1)).toBe('alert Dati locali Ostiva cancellati.');
     expect(setScreen).toHaveBeenCalledWith('introScreen');
+  });
+
+  it('ends the backend session with the token it held, without waiting, and survives a failing backend', async () => {
+    installStore(seeded);
+    const sent: Array<{ url: string; authorization?: string }> = [];
+    let answer: (response: Response) => void = () => undefined;
+    setTransport((url, init) => {
+      sent.push({ url, authorization: (init.headers as Record<string, string>).Authorization });
+      return new Promise((resolve) => (answer = resolve));
+    });
+    clearOstivaLocalData(fakePlatform().platform);
+    // Erased and back on the sign-in path before the backend has answered.
+    expect(setScreen).toHaveBeenCalledTimes(1);
+    expect(sent).toEqual([{ url: 'api/auth/logout.php', authorization: 'Bearer tok' }]);
+    expect(localStorage.getItem(STORE_KEYS.sessionToken)).toBeNull();
+    answer(new Response('{"ok":false,"error":"Servizio non disponibile."}', { status: 503 }));
+    await vi.waitFor(() =>
+      expect(console.info).toHaveBeenCalledWith(
+        'Logout backend non disponibile:',
+        'Servizio non disponibile.',
+      ),
+    );
   });
 
   it('keeps the in-memory theme when none is stored, and opens sign-in when accounts are present', () => {

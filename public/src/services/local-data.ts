@@ -16,6 +16,7 @@ import {
   storedOstivaKeys,
   writeStoredText,
 } from '../core/storage';
+import { OstivaApi } from './backend/ostiva-api';
 import { legalDialogParts, openLegalDialog } from './legal';
 import { nativeBridge } from './native-bridge';
 import { syncLearningToggle, syncLocationToggle, syncLockScreenDirectionsToggle } from './privacy';
@@ -240,23 +241,46 @@ export async function exportOstivaLocalData(platform: LocalDataPlatform = browse
   showExportDataFallback(file.text);
 }
 
-export function clearOstivaLocalData(platform: LocalDataPlatform = browserPlatform): void {
-  if (!platform.confirm(ERASE_QUESTION)) return;
+/**
+ * Removes every key of the app, then stores the theme again: the one choice that survives an erase
+ * and an account deletion alike. The theme is the stored one, else the one in use, else light.
+ */
+export function wipeLocalStoreKeepingTheme(): void {
   const theme = readNonEmptyText(STORE_KEYS.theme) || state.theme || 'light';
   for (const key of storedOstivaKeys()) removeStored(key);
   writeStoredText(STORE_KEYS.theme, theme);
+}
+
+/** Back to a fresh installation's consent: not given, every switch on, no cached reports. */
+export function resetConsentAndReports(): void {
   state.privacyAccepted = false;
   state.locationEnabled = true;
   state.learningEnabled = true;
   state.lockScreenDirectionsEnabled = true;
   state.reports = [];
+  syncLocationToggle();
+  syncLearningToggle();
+  syncLockScreenDirectionsToggle();
+}
+
+/**
+ * A backend may also keep the session in an httpOnly cookie that no page can remove; unless that
+ * session ends, the next start would find it and sign the rider back in. The request carries the
+ * token read now, before the wipe, and nothing waits for it: the erase is local and never fails.
+ */
+function endBackendSessionInBackground(): void {
+  OstivaApi.logout().catch((error: unknown) => logSwallowedFailure('Logout backend non disponibile:', error));
+}
+
+export function clearOstivaLocalData(platform: LocalDataPlatform = browserPlatform): void {
+  if (!platform.confirm(ERASE_QUESTION)) return;
+  endBackendSessionInBackground();
+  wipeLocalStoreKeepingTheme();
+  resetConsentAndReports();
   state.currentUser = undefined;
   state.currentUserEmail = undefined;
   state.sessionMode = undefined;
   state.userProfile = undefined;
-  syncLocationToggle();
-  syncLearningToggle();
-  syncLockScreenDirectionsToggle();
   platform.alert(ERASE_DONE);
   // Without the accounts subsystem the sign-in screen has nothing on it, so home is the way back in.
   setScreen(hasHook('initAuthProfile') ? 'authScreen' : 'introScreen');

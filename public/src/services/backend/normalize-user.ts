@@ -15,7 +15,8 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-function emailLocalPart(email: string): string {
+/** The part of an e-mail before its first at sign; the whole text when it has none. */
+export function emailLocalPart(email: string): string {
   const at = email.indexOf('@');
   return at === -1 ? email : email.slice(0, at);
 }
