@@ -2,9 +2,7 @@
  * Start-up of the community reports, and the operations other subsystems reach through hooks: the
  * layer on a map, the nearby list, and the backend refresh that guidance asks for at every fix.
  */
-import { REPORT_TYPE_IDS, REPORT_TYPES } from '../../core/facts';
 import type { OptionalHooks } from '../../core/hooks';
-import { prepareReportIcons } from '../../services/map/report-icons';
 import { renderReportMarkers } from '../../services/reports/report-display';
 import { loadReports } from '../../services/reports/report-store';
 import { refreshBackendReports } from '../../services/reports/report-sync';
@@ -16,7 +14,6 @@ import { bindReportPanel } from './report-panel';
 export function initReportSystem(): void {
   loadReports();
   bindReportPanel((type) => void createReport(type));
-  prepareReportIcons(REPORT_TYPE_IDS.map((type) => REPORT_TYPES[type].icon));
 }
 
 export const REPORT_HOOKS: Pick<

@@ -1,8 +1,8 @@
 /**
  * The reports' emoji as images for the map renderer. The renderer draws text from single-colour
  * glyphs (and the offline base map has none at all), so a colour emoji in a symbol's text would show
- * as nothing or as a blank box. Each emoji is painted once on a canvas, at the size the layer's text
- * would have and at the screen's pixel density, and added to each map that shows it.
+ * as nothing or as a blank box. Each emoji is painted on a canvas the first time a map needs it, at
+ * the size the layer's text would have and at the screen's pixel density, and added to each map.
  */
 
 /** The size of the icon text on the map, CSS pixels. */
@@ -78,11 +78,6 @@ export function emojiImage(icon: string, pixelRatio = iconPixelRatio()): EmojiIm
   const key = `${pixelRatio}|${icon}`;
   if (!painted.has(key)) painted.set(key, paintEmoji(icon, pixelRatio) ?? null);
   return painted.get(key) ?? undefined;
-}
-
-/** Paints the emoji ahead of the first map that needs them. */
-export function prepareReportIcons(icons: Iterable<string>): void {
-  for (const icon of icons) emojiImage(icon);
 }
 
 /** Adds the images the map still lacks; without a canvas the layer shows its halos alone. */

@@ -10,7 +10,6 @@ import { readJsonStore, writeJsonStore } from '../../core/storage';
 import { STORE_KEYS } from '../../core/store-keys';
 import { wallNow } from '../../core/time';
 import type { NavigationPosition } from '../../core/types';
-import type { NearbyReportRow } from '../backend/types';
 import { showReportChanges } from './report-display';
 import { reportMeta } from './report-meta';
 import type { Report } from './reports-state';
@@ -20,6 +19,9 @@ export { reportMeta } from './report-meta';
 
 /** A report of the nearby list: a copy with its distance from the rider, metres. */
 export type NearbyReport = Report & { distance: number };
+
+/** A row as it arrives: any field may be missing, null, or a number sent as text. */
+export type BackendReportRow = Readonly<Record<string, unknown>>;
 
 /** Lifetime of a report whose own and whose type's are both unknown. */
 export const FALLBACK_REPORT_LIFETIME_MS = 2 * 60 * 60 * 1000;
@@ -97,14 +99,14 @@ function atLeastOne(value: unknown): number {
   return Number.isFinite(number) && number !== 0 ? number : 1;
 }
 
-function createdAt(row: NearbyReportRow, now: number): number {
+function createdAt(row: BackendReportRow, now: number): number {
   const text = firstText(row.createdAt, row.created_at);
   const parsed = text === undefined ? Number.NaN : Date.parse(text);
   return Number.isFinite(parsed) ? parsed : now;
 }
 
 /** One backend row as a report, whichever spelling of each field the backend used. */
-export function normalizeBackendReport(row: NearbyReportRow, now = wallNow()): Report {
+export function normalizeBackendReport(row: BackendReportRow, now = wallNow()): Report {
   const type = firstText(row.reportType, row.report_type, row.type) ?? 'danger';
   const meta = reportMeta(type);
   const denials = numberFrom(row.denials);

@@ -7,9 +7,14 @@ import { logSwallowedFailure } from '../../core/log';
 import { state } from '../../core/state';
 import { wallNow } from '../../core/time';
 import { OstivaApi } from '../backend/ostiva-api';
-import type { NearbyReportRow } from '../backend/types';
 import { showReportChanges } from './report-display';
-import { hasFinitePosition, normalizeBackendReport, riderPosition, saveReports } from './report-store';
+import {
+  hasFinitePosition,
+  normalizeBackendReport,
+  riderPosition,
+  saveReports,
+  type BackendReportRow,
+} from './report-store';
 
 /** The backend is asked for the reports this far from the rider, metres. */
 export const REFRESH_RADIUS_M = 1800;
@@ -37,7 +42,7 @@ export function markLocalReportChange(): void {
   lastShown = lastIssued;
 }
 
-function isRow(value: unknown): value is NearbyReportRow {
+function isRow(value: unknown): value is BackendReportRow {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
