@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REPORT_TYPES } from '../../core/facts';
+import { distanceMeters } from '../../core/geo';
 import { registerHooks, resetHooks } from '../../core/hooks';
 import { state } from '../../core/state';
 import { STORE_KEYS } from '../../core/store-keys';
 import type { Location } from '../../core/types';
 import { MemoryStorage } from '../../test-support/memory-storage';
-import { offsetMeters, TURIN } from '../../test-support/route-shapes';
+import { offsetMeters, seededRandom, TURIN } from '../../test-support/route-shapes';
 import {
   confirmReport,
   denyReport,
@@ -257,6 +258,25 @@ describe('nearbyReports', () => {
       report({ id: 'no-position', lat: Number.NaN }),
     ];
     expect(nearbyReports().map((entry) => entry.id)).toEqual(['near', 'twin-a', 'twin-b', 'mid']);
+  });
+
+  it('chooses as sorting every distance would, over many reports with repeated distances', () => {
+    riderAtTurin();
+    const random = seededRandom(7);
+    const offsets = [0, 250, 250, 700, 1199, 1300];
+    state.reports = Array.from({ length: 400 }, (_, i) => {
+      const [lng, lat] =
+        i % 3 === 0
+          ? offsetMeters(0, offsets[i % offsets.length])
+          : offsetMeters((random() - 0.5) * 3000, (random() - 0.5) * 3000);
+      return report({ id: `r${i}`, lat, lng });
+    });
+    const sorted = state.reports
+      .map((entry) => ({ id: entry.id, distance: distanceMeters(TURIN, [entry.lng, entry.lat]) }))
+      .filter((entry) => entry.distance <= 1200)
+      .sort((a, b) => a.distance - b.distance)
+      .slice(0, 4);
+    expect(nearbyReports().map(({ id, distance }) => ({ id, distance }))).toEqual(sorted);
   });
 
   it('prefers the navigation position to the start position', () => {

@@ -4,7 +4,7 @@
  * denials. Those stay on this device: the next refresh replaces the counts with the backend's.
  */
 import { isReportType, REPORT_TYPES } from '../../core/facts';
-import { distanceMeters } from '../../core/geo';
+import { distanceMeters, EARTH_RADIUS_M, RAD } from '../../core/geo';
 import { state } from '../../core/state';
 import { readJsonStore, writeJsonStore } from '../../core/storage';
 import { STORE_KEYS } from '../../core/store-keys';
@@ -129,6 +129,10 @@ export function normalizeBackendReport(row: BackendReportRow, now = wallNow()): 
 /**
  * Up to four reports within 1200 m of the rider, nearest first (equal distances keep the list's
  * order), as copies carrying their distance; the list itself is left alone.
+ *
+ * Guidance asks at every fix, with possibly thousands of reports in the list, so this is one pass
+ * that keeps the four best so far: a report farther in latitude alone than the radius cannot be
+ * within it, and is passed over before the haversine; only the kept ones are copied.
  */
 export function nearbyReports(
   position: NavigationPosition | undefined = riderPosition(),
@@ -136,11 +140,20 @@ export function nearbyReports(
 ): NearbyReport[] {
   if (!position) return [];
   const from = [position.lng, position.lat];
-  return reports
-    .map((report) => ({ ...report, distance: distanceMeters(from, [report.lng, report.lat]) }))
-    .filter((report) => report.distance <= NEARBY_LIST_RADIUS_M)
-    .sort((a, b) => a.distance - b.distance)
-    .slice(0, NEARBY_LIST_MAX);
+  const latitudeReach = NEARBY_LIST_RADIUS_M / EARTH_RADIUS_M / RAD;
+  const best: Array<{ report: Report; distance: number }> = [];
+  for (const report of reports) {
+    if (Math.abs(report.lat - position.lat) > latitudeReach) continue;
+    const distance = distanceMeters(from, [report.lng, report.lat]);
+    if (!(distance <= NEARBY_LIST_RADIUS_M)) continue;
+    if (best.length === NEARBY_LIST_MAX && distance >= best[best.length - 1].distance) continue;
+    // After every kept report at the same distance, so equal distances keep the list's order.
+    let at = best.length;
+    while (at > 0 && best[at - 1].distance > distance) at -= 1;
+    best.splice(at, 0, { report, distance });
+    if (best.length > NEARBY_LIST_MAX) best.pop();
+  }
+  return best.map(({ report, distance }) => ({ ...report, distance }));
 }
 
 function findReport(id: string): Report | undefined {
