@@ -12,6 +12,7 @@
  */
 import type { Browser, Page } from '@playwright/test';
 import { expect, seedStore, test } from './fixtures';
+import type { Report } from '../../public/src/services/reports/reports-state';
 import { observeMapViews } from './map-views';
 
 type Spot = { latitude: number; longitude: number; accuracy?: number };
@@ -36,21 +37,6 @@ const CREATE = '**/api/reports/create.php';
 const NEARBY = 'api/reports/nearby.php';
 const HOUR = 3_600_000;
 
-interface CachedReport {
-  id: string;
-  type: string;
-  label: string;
-  icon: string;
-  color: string;
-  lat: number;
-  lng: number;
-  timestamp: number;
-  ttlMs: number;
-  confidence: number;
-  confirmations: number;
-  denials: number;
-}
-
 /** The point `east` and `north` metres from the spot. */
 function near(spot: Spot, [east, north]: [number, number]): { lat: number; lng: number } {
   const metresPerDegree = 6_371_000 * (Math.PI / 180);
@@ -66,8 +52,8 @@ function cachedReport(
   id: string,
   type: keyof typeof TYPES,
   offset: [number, number],
-  extra: Partial<CachedReport> = {},
-): CachedReport {
+  extra: Partial<Report> = {},
+): Report {
   const [icon, label, color, ttlMs] = TYPES[type];
   return {
     id,
@@ -93,7 +79,7 @@ const TYPES = {
 } as const;
 
 /** Four reports around the start, of every type and reliability, and one too far for the list. */
-function fiveReports(spot: Spot): CachedReport[] {
+function fiveReports(spot: Spot): Report[] {
   return [
     cachedReport(spot, 'backend-901', 'works', [120, 60], { confidence: 3, confirmations: 3 }),
     cachedReport(spot, 'backend-902', 'danger', [-200, -150], { timestamp: Date.now() - 2 * HOUR }),
@@ -169,7 +155,7 @@ async function resultsMapReports(page: Page): Promise<Array<{ id: string; icon: 
   });
 }
 
-async function cachedReports(page: Page): Promise<CachedReport[]> {
+async function cachedReports(page: Page): Promise<Report[]> {
   return JSON.parse((await page.evaluate((key) => localStorage.getItem(key), CACHE_KEY)) ?? 'null');
 }
 

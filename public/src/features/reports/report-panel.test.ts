@@ -118,7 +118,7 @@ describe('creating a report', () => {
     showNavigationScreen();
     state.reports = [
       {
-        ...EXISTING_REPORT,
+        ...TRAFFIC_AT_TURIN,
         id: 'backend-1',
       },
     ];
@@ -163,22 +163,7 @@ describe('creating a report', () => {
     choice('traffic').click();
     await settle();
     const now = time.wallNow();
-    expect(state.reports).toEqual([
-      {
-        id: `traffic-${now}`,
-        type: 'traffic',
-        label: 'Traffico',
-        icon: '🚗',
-        color: '#facc15',
-        lat: TURIN[1],
-        lng: TURIN[0],
-        timestamp: now,
-        ttlMs: 45 * 60_000,
-        confidence: 1,
-        confirmations: 1,
-        denials: 0,
-      },
-    ]);
+    expect(state.reports).toEqual([{ ...TRAFFIC_AT_TURIN, id: `traffic-${now}`, timestamp: now }]);
     expect(JSON.parse(localStorage.getItem(STORE_KEYS.communityReports)!)).toEqual(state.reports);
     expect(listTitles()).toEqual(['🚗 Traffico']);
     // Off the navigation screen there is no instruction line to write to.
@@ -244,7 +229,7 @@ describe('creating a report', () => {
   });
 });
 
-const EXISTING_REPORT = {
+const TRAFFIC_AT_TURIN = {
   type: 'traffic',
   label: 'Traffico',
   icon: '🚗',
