@@ -21,7 +21,7 @@ export interface OptionalHooks {
   getSmartPrefsForVehicle(vehicleId: string): string[];
   applyLearningToRoutePreferences(): void;
   refreshBackendLearning(): Promise<void>;
-  renderReportMarkers(map: MapView): void;
+  renderReportMarkers(map: MapView | undefined): void;
   renderNearbyReports(force?: boolean): void;
   refreshBackendReports(force?: boolean): Promise<void>;
   persistGeneratedRoute(route: Route, source?: string): Promise<unknown>;
