@@ -11,6 +11,7 @@ import { wallNow } from '../../core/time';
 import { withinInterval } from '../../services/reports/report-sync';
 import {
   confirmReport,
+  countOf,
   denyReport,
   nearbyReports,
   reportExpiryMs,
@@ -35,11 +36,6 @@ export function formatReportTimeLeft(report: Pick<Report, 'type' | 'ttlMs' | 'ti
   return minutes < 60 ? `${minutes} min` : `${Math.round(minutes / 60)} h`;
 }
 
-function whole(value: unknown): number {
-  const number = Number(value);
-  return Number.isFinite(number) ? number : 0;
-}
-
 /**
  * What the list shows, as text: each report's identity, its distance in 25 m steps, its confidence
  * in tenths and its counts. Equal signatures mean an identical list, times left aside.
@@ -51,9 +47,9 @@ export function nearbyReportsSignature(reports: readonly NearbyReport[]): string
         report.id,
         report.type,
         Math.round(report.distance / 25),
-        Math.round(whole(report.confidence) * 10),
-        whole(report.confirmations),
-        whole(report.denials),
+        Math.round(countOf(report.confidence) * 10),
+        countOf(report.confirmations),
+        countOf(report.denials),
       ].join(':'),
     )
     .join('|');

@@ -160,7 +160,8 @@ function findReport(id: string): Report | undefined {
   return state.reports.find((report) => report.id === id);
 }
 
-function countOf(value: unknown): number {
+/** A count as a number; a missing or malformed one counts as zero. */
+export function countOf(value: unknown): number {
   const number = Number(value);
   return Number.isFinite(number) ? number : 0;
 }
