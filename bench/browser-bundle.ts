@@ -29,8 +29,9 @@ export async function bundleForBrowser(entry: string): Promise<string> {
   return chunk.code;
 }
 
-/** An address the browser treats as secure; it is answered by the page route, never reaching a network. */
-const BENCH_PAGE_URL = 'http://localhost:9/bench.html';
+/** An origin the browser treats as secure; the page's routes answer it, never reaching a network. */
+export const BENCH_PAGE_ORIGIN = 'http://localhost:9';
+const BENCH_PAGE_URL = `${BENCH_PAGE_ORIGIN}/bench.html`;
 
 /** A fresh cross-origin-isolated page with the script loaded. */
 export async function openIsolatedPage(browser: Browser, script: string): Promise<Page> {

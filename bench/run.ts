@@ -17,6 +17,7 @@ const BENCHES: Bench[] = [
   { name: 'generation', module: '../server/bench/generation-bench', exportName: 'runGenerationBench' },
   { name: 'results', module: './results-frame-runner', exportName: 'runResultsFrameBench' },
   { name: 'navigation', module: './navigation/navigation-bench', exportName: 'runNavigationFixBench' },
+  { name: 'reports', module: './reports/reports-bench', exportName: 'runReportsBench' },
 ];
 
 function buildPage(): string {

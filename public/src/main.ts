@@ -12,6 +12,7 @@ import './features/route-results/route-results.css';
 import './features/settings/settings.css';
 import './features/profile/profile.css';
 import './features/live-navigation/live-navigation.css';
+import './features/reports/reports.css';
 import './features/route-review/route-review.css';
 import { startApp } from './app-shell/startup';
 

@@ -118,7 +118,8 @@ async function seedGuestChoice(page: Page): Promise<void> {
   });
 }
 
-async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
+/** Seeds the device store once, before the page's first script runs; a reload keeps the app's writes. */
+export async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
   await page.addInitScript((seed) => {
     if (sessionStorage.getItem('__ostivaSeeded') === '1') return;
     for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);

@@ -164,6 +164,7 @@ test.describe('home carousel', () => {
     await expect(page.locator('#authScreen')).toHaveClass(/active/);
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
     expect(await app.stored('ostiva-theme')).toBe('light');
+    expect(await app.stored('ostiva-community-reports-v2')).toBe('[]');
     expect(errors).toEqual([]);
   });
 });

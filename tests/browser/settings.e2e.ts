@@ -155,13 +155,28 @@ test.describe('local data', () => {
     page,
     app,
   }) => {
+    // A current report: start-up keeps it in the cache, which the export then holds as it is.
+    const report = {
+      id: 'backend-1',
+      type: 'works',
+      label: 'Lavori',
+      icon: '🚧',
+      color: '#f59e0b',
+      lat: 45.07,
+      lng: 7.68,
+      timestamp: Date.now(),
+      ttlMs: 86_400_000,
+      confidence: 1,
+      confirmations: 1,
+      denials: 0,
+    };
     await app.seedStore({
       'ostiva-theme': 'dark',
       'ostiva-privacy-ok': '1',
       'ostiva-session-mode': 'guest',
       'ostiva-current-user': 'ada@example.it',
       'ostiva-api-session-token': 'secret-token-123',
-      'ostiva-community-reports-v2': '[{"id":"r1","type":"works"}]',
+      'ostiva-community-reports-v2': JSON.stringify([report]),
       'another-app': 'not ours',
     });
     // Counts the download addresses the page gives back, to know when the export has finished.
@@ -194,7 +209,7 @@ test.describe('local data', () => {
       'ostiva-theme',
     ]);
     expect(record).toEqual({
-      'ostiva-community-reports-v2': [{ id: 'r1', type: 'works' }],
+      'ostiva-community-reports-v2': [report],
       'ostiva-current-user': 'ada@example.it',
       'ostiva-privacy-ok': 1,
       'ostiva-session-mode': 'guest',

@@ -4,6 +4,7 @@
 import { registerHooks } from '../core/hooks';
 import { initAdMob } from '../services/advertising/admob';
 import { syncAdMobForScreen } from '../services/advertising/admob-banner';
+import { REPORT_HOOKS } from '../features/reports/report-system';
 import { persistGeneratedRoute } from '../services/backend/persist-route';
 import { initAuthProfile } from '../features/auth/accounts-start';
 import { getSafeRouteScreen } from '../features/auth/session';
@@ -12,4 +13,5 @@ import { applyProfileDefaults } from '../services/accounts/profile-defaults';
 export function registerSubsystems(): void {
   registerHooks({ persistGeneratedRoute, initAdMob, syncAdMobForScreen });
   registerHooks({ initAuthProfile, getSafeRouteScreen, applyProfileDefaults });
+  registerHooks(REPORT_HOOKS);
 }

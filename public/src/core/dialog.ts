@@ -125,3 +125,20 @@ export function closeDialog(modal: HTMLElement): void {
   const back = entry.returnFocus;
   if (back?.isConnected) back.focus();
 }
+
+/**
+ * Closes the dialog on a tap on its dimmed backdrop, the dialog element itself and not its card.
+ * Only a press that both starts and ends there counts: a text selection dragged out of the card
+ * must not throw the content away.
+ */
+export function closeOnBackdrop(modal: HTMLElement, close: () => void): void {
+  let pressStartedOnBackdrop = false;
+  modal.addEventListener('pointerdown', (event) => {
+    pressStartedOnBackdrop = event.target === modal;
+  });
+  modal.addEventListener('click', (event) => {
+    const onBackdrop = event.target === modal && pressStartedOnBackdrop;
+    pressStartedOnBackdrop = false;
+    if (onBackdrop) close();
+  });
+}

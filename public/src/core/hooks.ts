@@ -21,7 +21,9 @@ export interface OptionalHooks {
   getSmartPrefsForVehicle(vehicleId: string): string[];
   applyLearningToRoutePreferences(): void;
   refreshBackendLearning(): Promise<void>;
-  renderReportMarkers(map: MapView): void;
+  renderReportMarkers(map: MapView | undefined): void;
+  renderNearbyReports(force?: boolean): void;
+  refreshBackendReports(force?: boolean): Promise<void>;
   persistGeneratedRoute(route: Route, source?: string): Promise<unknown>;
   startNavigation(vehicleId: string): void;
   stopNavigationWatch(): void;
@@ -45,6 +47,8 @@ export const HOOK_FAILURE_PREFIX: Readonly<Record<HookName, string>> = Object.fr
   applyLearningToRoutePreferences: 'Preferenze apprese non applicate:',
   refreshBackendLearning: 'Preferenze apprese non aggiornate:',
   renderReportMarkers: 'Segnalazioni non disegnate sulla mappa:',
+  renderNearbyReports: 'Segnalazioni vicine non mostrate:',
+  refreshBackendReports: 'Segnalazioni online non aggiornate:',
   persistGeneratedRoute: 'Percorso non salvato online:',
   startNavigation: 'Navigazione non avviata:',
   stopNavigationWatch: 'Navigazione non fermata:',

@@ -2,6 +2,7 @@
  * Connects the settings screen's privacy card: the switches, the legal documents and the local data
  * actions. Kept apart from the switches themselves, which the erase of local data also needs.
  */
+import { closeOnBackdrop } from '../core/dialog';
 import { byId } from '../core/dom';
 import { closeLegal, showLegal, type LegalType } from './legal';
 import { clearOstivaLocalData, exportOstivaLocalData } from './local-data';
@@ -26,24 +27,6 @@ function bindLegalButton(id: string, type: LegalType): void {
   byId(id)?.addEventListener('click', () => showLegal(type));
 }
 
-/**
- * Only a press that both starts and ends on the dimmed backdrop closes the dialog: a text selection
- * dragged out of the card (the export text, for one) must not throw the content away.
- */
-function bindLegalBackdrop(): void {
-  const modal = byId('legalModal');
-  if (!modal) return;
-  let pressStartedOnBackdrop = false;
-  modal.addEventListener('pointerdown', (event) => {
-    pressStartedOnBackdrop = event.target === modal;
-  });
-  modal.addEventListener('click', (event) => {
-    const onBackdrop = event.target === modal && pressStartedOnBackdrop;
-    pressStartedOnBackdrop = false;
-    if (onBackdrop) closeLegal();
-  });
-}
-
 export function initPrivacyLegal(): void {
   syncLocationToggle();
   syncLearningToggle();
@@ -55,7 +38,8 @@ export function initPrivacyLegal(): void {
   bindLegalButton('openTerms', 'terms');
   bindLegalButton('openDisclaimer', 'disclaimer');
   byId('closeLegalModal')?.addEventListener('click', closeLegal);
-  bindLegalBackdrop();
+  const legalModal = byId('legalModal');
+  if (legalModal) closeOnBackdrop(legalModal, closeLegal);
   byId('exportLocalData')?.addEventListener('click', () => void exportOstivaLocalData());
   byId('clearLocalData')?.addEventListener('click', () => clearOstivaLocalData());
 }
