@@ -9,7 +9,7 @@
  */
 import { logSwallowedFailure } from './log';
 import type { MapView } from './types';
-import type { Route, ScreenId } from './types';
+import type { Route, ScreenId, UserRecord } from './types';
 
 export interface OptionalHooks {
   syncAdMobForScreen(screenId: ScreenId): Promise<void> | void;
@@ -21,6 +21,9 @@ export interface OptionalHooks {
   getSmartPrefsForVehicle(vehicleId: string): string[];
   applyLearningToRoutePreferences(): void;
   refreshBackendLearning(): Promise<void>;
+  resetLearningCycle(): void;
+  writeBackendUser(user: UserRecord | undefined): void;
+  hydrateCurrentUser(): unknown;
   renderReportMarkers(map: MapView): void;
   persistGeneratedRoute(route: Route, source?: string): Promise<unknown>;
   startNavigation(vehicleId: string): void;
@@ -28,6 +31,7 @@ export interface OptionalHooks {
   renderRouteReviewForm(): void;
   resetNavigationMarker(): void;
   applyProfileDefaults(): void;
+  renderProfileActivityStats(): void;
 }
 
 export type HookName = keyof OptionalHooks;
@@ -43,6 +47,9 @@ export const HOOK_FAILURE_PREFIX: Readonly<Record<HookName, string>> = Object.fr
   getSmartPrefsForVehicle: 'Preferenze apprese non disponibili:',
   applyLearningToRoutePreferences: 'Preferenze apprese non applicate:',
   refreshBackendLearning: 'Preferenze apprese non aggiornate:',
+  resetLearningCycle: 'Durata appresa non ripristinata:',
+  writeBackendUser: 'Utente in memoria non aggiornato:',
+  hydrateCurrentUser: 'Utente in memoria non riletto:',
   renderReportMarkers: 'Segnalazioni non disegnate sulla mappa:',
   persistGeneratedRoute: 'Percorso non salvato online:',
   startNavigation: 'Navigazione non avviata:',
@@ -50,6 +57,7 @@ export const HOOK_FAILURE_PREFIX: Readonly<Record<HookName, string>> = Object.fr
   renderRouteReviewForm: 'Recensione non preparata:',
   resetNavigationMarker: 'Indicatore di navigazione non rimosso:',
   applyProfileDefaults: 'Preferenze del profilo non applicate:',
+  renderProfileActivityStats: 'Statistiche del profilo non disponibili:',
 });
 
 /** What a guarded call gives back: the hook's value, or absent when it failed or is missing. */
