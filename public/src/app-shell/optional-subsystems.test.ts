@@ -30,16 +30,16 @@ function failing(kind: Failure, what: string): () => never {
 let info: MockInstance<typeof console.info>;
 const alerts: string[] = [];
 
-/** A fresh page and fresh modules, with the given subsystems registered before start-up. */
+/** A fresh page and fresh modules, in a build whose optional subsystems are exactly the given ones. */
 async function startWith(hooks: Partial<OptionalHooks>) {
   vi.resetModules();
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(PAGE)![1];
   const { registerHooks } = await import('../core/hooks');
+  vi.doMock('./wiring', () => ({ registerSubsystems: () => registerHooks(hooks) }));
   const { startApp } = await import('./startup');
   const { state } = await import('../core/state');
   const { setScreen } = await import('../core/screens');
   const { runGenerationFlow } = await import('./generation-flow');
-  registerHooks(hooks);
   startApp();
   return { state, setScreen, runGenerationFlow };
 }
@@ -70,6 +70,7 @@ beforeEach(() => {
 afterEach(() => {
   info.mockRestore();
   vi.unstubAllGlobals();
+  vi.doUnmock('./wiring');
 });
 
 describe.each<Failure>(['throws', 'rejects'])('an optional subsystem that %s', (kind) => {
