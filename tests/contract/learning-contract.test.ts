@@ -9,7 +9,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { vehicles, type Vehicle } from '../../public/src/core/catalogs';
 import { state } from '../../public/src/core/state';
-import type { Location } from '../../public/src/core/types';
 import { overrideApiBaseUrl } from '../../public/src/services/backend/address';
 import { normalizeApiUser } from '../../public/src/services/backend/normalize-user';
 import { OstivaApi } from '../../public/src/services/backend/ostiva-api';
@@ -25,16 +24,8 @@ import { buildReview, sendReview, type Review } from '../../public/src/services/
 import { generateRealRoutes } from '../../public/src/services/route-generation';
 import { MemoryStorage } from '../../public/src/test-support/memory-storage';
 import { startTestServer, type TestServer } from '../../server/test/helpers.js';
+import { TURIN } from './wire-contract';
 
-const TURIN: Location = {
-  lat: 45.0703,
-  lng: 7.6869,
-  accuracy: 8,
-  heading: null,
-  speed: null,
-  timestamp: Date.parse('2026-05-01T09:00:00Z'),
-  source: 'gps',
-};
 const EMAIL = 'apprendimento@example.com';
 
 interface Ride {

@@ -39,7 +39,7 @@ import {
 } from '../../server/test/fake-graphhopper.js';
 import { startTestServer, type TestServer } from '../../server/test/helpers.js';
 
-const TURIN: Location = {
+export const TURIN: Location = {
   lat: 45.0703,
   lng: 7.6869,
   accuracy: 8,

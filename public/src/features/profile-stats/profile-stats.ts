@@ -60,7 +60,7 @@ function panelParts(panel: HTMLElement): { grid: HTMLElement; summary: HTMLEleme
     return existing as { grid: HTMLElement; summary: HTMLElement; recent: HTMLElement };
   }
   panel.replaceChildren();
-  panel.classList.add('stats-panel');
+  panel.classList.add('card', 'stats-panel');
   panel.setAttribute('aria-labelledby', 'profileStatsTitle');
   const head = create('div', 'stats-head', panel);
   const titles = create('div', 'stats-titles', head);

@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { state } from '../../core/state';
 import { readJsonStore, writeJsonStore } from '../../core/storage';
 import { MemoryStorage } from '../../test-support/memory-storage';
+import { normalizeApiUser } from '../backend/normalize-user';
 import { emptyLearningProfile, LEARNING_STORE_KEY, type LearningProfile } from './learning-profile';
 
 export const RIDER_EMAIL = 'giulia@example.com';
@@ -37,19 +38,7 @@ export function signInRider(email = RIDER_EMAIL): void {
   Object.assign(state, {
     sessionMode: 'registered',
     currentUserEmail: email,
-    currentUser: {
-      email,
-      profile: {
-        name: 'Giulia',
-        photo: '',
-        defaultVehicle: 'city_bike',
-        defaultDuration: 45,
-        defaultDifficulty: 'easy',
-        gender: 'fluid',
-        instagram: '',
-        strava: '',
-      },
-    },
+    currentUser: normalizeApiUser({ email, profile: { name: 'Giulia' } }),
   });
 }
 

@@ -11,6 +11,7 @@ import { STORE_KEYS } from '../../core/store-keys';
 import { wallNow } from '../../core/time';
 import type { Route } from '../../core/types';
 import { OstivaApi } from '../backend/ostiva-api';
+import type { ReviewRequest } from '../backend/types';
 import { refreshBackendLearning } from '../learning/backend-learning';
 import { currentReviewUserId, isRecord, type LearningProfile } from '../learning/learning-profile';
 import { analysisForText } from '../learning/note-analysis';
@@ -21,25 +22,11 @@ export const REVIEW_STORE_KEY = STORE_KEYS.routeReviews;
 export const REVIEW_STORE_LIMIT = 80;
 export const DEFAULT_REVIEW_RATING = 4;
 
-/** One route review: the body sent to the backend and the entry kept on the device, fields in order. */
-export type Review = {
-  id: string;
-  userId: string;
-  vehicleId: string;
-  vehicleLabel: string;
-  routeName: string;
-  routeKm: Route['km'];
-  routeTime: Route['time'];
-  routeQuality: number;
-  difficulty: string;
-  duration: number;
-  selectedPrefs: string[];
-  rating: number;
-  tags: ReviewTag[];
-  text: string;
-  analysisTags: ReviewTag[];
-  timestamp: string;
-};
+/**
+ * One route review: the body sent to the backend and the entry kept on the device, fields in the
+ * order the backend's own record lists them.
+ */
+export type Review = ReviewRequest;
 
 function isRating(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5;
