@@ -173,6 +173,15 @@ test.describe('a guest reviewing a ride', () => {
     await page.click('#backToVehicles');
     await page.click('#continueToPrefs');
     await expect(page.locator('#durationValue')).toHaveText('40 min');
+    await page.click('#backToVehicles');
+
+    // The next ride asks for the shortened duration; the one after starts again from the rider's 45.
+    const generation = page.waitForRequest('**/api/routes/generate.php');
+    await rideAndFinish(page);
+    expect((await generation).postDataJSON()).toMatchObject({ duration: 40 });
+    await page.getByRole('button', { name: 'Nuovo giro' }).click();
+    await page.click('#continueToPrefs');
+    await expect(page.locator('#durationValue')).toHaveText('40 min');
   });
 
   test('with the backend failing, offers a retry and keeps nothing', async ({ page, app }) => {
