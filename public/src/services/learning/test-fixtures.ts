@@ -35,10 +35,12 @@ export function freshDevice(entries: Record<string, string> = {}): MemoryStorage
 
 /** Signs the rider in, as the accounts subsystem leaves the state. */
 export function signInRider(email = RIDER_EMAIL): void {
+  const user = normalizeApiUser({ email, profile: { name: 'Giulia' } })!;
   Object.assign(state, {
     sessionMode: 'registered',
     currentUserEmail: email,
-    currentUser: normalizeApiUser({ email, profile: { name: 'Giulia' } }),
+    currentUser: user,
+    userProfile: user.profile,
   });
 }
 
