@@ -11,6 +11,7 @@ import './features/route-loading/route-loading.css';
 import './features/route-results/route-results.css';
 import './features/settings/settings.css';
 import './features/profile/profile.css';
+import './features/profile-stats/profile-stats.css';
 import './features/live-navigation/live-navigation.css';
 import './features/reports/reports.css';
 import './features/route-review/route-review.css';

@@ -1,9 +1,12 @@
-/** Builds the page once per test run; the local servers of the tests serve that build. */
+/**
+ * Builds the page once per test run; the local servers of the tests serve that build. It carries the
+ * flows' handle as an extra entry (`app-handle/`), which the page itself never loads.
+ */
 import fs from 'node:fs';
 import { buildPageToTemp } from './build-page';
 
 export default function globalSetup(): () => void {
-  const outDir = buildPageToTemp('ostiva-page-');
+  const outDir = buildPageToTemp('ostiva-page-', 'tests/browser/app-handle/vite.config.ts');
   process.env.OSTIVA_TEST_STATIC_DIR = outDir;
   return () => fs.rmSync(outDir, { recursive: true, force: true });
 }

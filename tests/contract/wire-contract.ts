@@ -15,13 +15,7 @@ import {
   type DifficultyId,
   type Vehicle,
 } from '../../public/src/core/catalogs';
-import {
-  API_PATHS,
-  REPORT_TYPE_IDS,
-  REPORT_TYPES,
-  type ReportType,
-  type ReviewTag,
-} from '../../public/src/core/facts';
+import { API_PATHS, REPORT_TYPE_IDS, REPORT_TYPES, type ReportType } from '../../public/src/core/facts';
 import { state } from '../../public/src/core/state';
 import type { Location, Route } from '../../public/src/core/types';
 import { OstivaAccountSecurity } from '../../public/src/services/backend/account-security';
@@ -30,6 +24,7 @@ import { OstivaApi } from '../../public/src/services/backend/ostiva-api';
 import { persistGeneratedRoute } from '../../public/src/services/backend/persist-route';
 import { setTransport } from '../../public/src/services/backend/request';
 import type { ApiError, ReviewRequest } from '../../public/src/services/backend/types';
+import { buildReview } from '../../public/src/services/reviews/review-store';
 import {
   completeRoutes,
   DEFAULT_ROUTE_SOURCE,
@@ -44,7 +39,7 @@ import {
 } from '../../server/test/fake-graphhopper.js';
 import { startTestServer, type TestServer } from '../../server/test/helpers.js';
 
-const TURIN: Location = {
+export const TURIN: Location = {
   lat: 45.0703,
   lng: 7.6869,
   accuracy: 8,
@@ -133,28 +128,10 @@ function historyFields(route: Route) {
   return { name, km, time, quality, source, coordinates, instructions };
 }
 
-/** A review as the review form builds it after riding `route` (tags chosen, the note's tags after). */
-function reviewOf(route: Route, email: string, vehicle: Vehicle): ReviewRequest {
-  const tags: ReviewTag[] = ['smooth', 'save'];
-  return {
-    id: `review-${Date.now()}`,
-    userId: `user:${email}`,
-    vehicleId: vehicle.id,
-    vehicleLabel: vehicle.label,
-    routeName: route.name,
-    routeKm: route.km,
-    routeTime: route.time,
-    routeQuality: route.quality,
-    difficulty: state.difficulty,
-    duration: state.duration,
-    selectedPrefs: [...state.selectedPrefs],
-    rating: 2,
-    tags,
-    // The note's own tags, as the note analysis finds them in "troppo traffico".
-    text: 'Bello ma troppo traffico in centro',
-    analysisTags: [...tags, 'traffic', 'green'],
-    timestamp: new Date().toISOString(),
-  };
+/** The review the review form builds after riding `route`: two chips, two stars and a note. */
+function reviewOf(route: Route, vehicle: Vehicle): ReviewRequest {
+  Object.assign(state, { reviewRating: 2, reviewTags: ['smooth', 'save'] });
+  return buildReview(route, vehicle, 'Bello ma troppo traffico in centro');
 }
 
 interface StoredReview {
@@ -226,7 +203,11 @@ export function rideContract(engine: EngineName): void {
 
       // The last ride is reviewed, and a report is dropped a third of the way round it.
       const ridden = state.routes[state.routes.length - 1];
-      const review = reviewOf(ridden, email, vehicle);
+      const review = reviewOf(ridden, vehicle);
+      expect(review).toMatchObject({
+        userId: `user:${email}`,
+        analysisTags: ['smooth', 'save', 'traffic', 'green'],
+      });
       await expect(OstivaApi.createReview(review)).resolves.toMatchObject({ ok: true });
       expect(storedReview(server, review.id)).toMatchObject({
         vehicle_id: review.vehicleId,

@@ -8,6 +8,8 @@ import { renderVehicleCarousel } from '../features/home/carousel';
 export function restartRide(): void {
   callHook('stopNavigationWatch');
   callHook('resetNavigationMarker');
+  // Before the profile defaults: the learned shortening of this cycle gives the rider's duration back.
+  callHook('resetLearningCycle');
   if (state.userProfile && hasHook('applyProfileDefaults')) {
     callHook('applyProfileDefaults');
   } else {

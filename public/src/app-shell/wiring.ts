@@ -9,9 +9,13 @@ import { persistGeneratedRoute } from '../services/backend/persist-route';
 import { initAuthProfile } from '../features/auth/accounts-start';
 import { getSafeRouteScreen } from '../features/auth/session';
 import { applyProfileDefaults } from '../services/accounts/profile-defaults';
+import { hydrateCurrentUser, writeBackendUser } from '../services/accounts/session-store';
+import { REVIEW_LEARNING_HOOKS } from '../features/route-review/review-learning-hooks';
 
 export function registerSubsystems(): void {
   registerHooks({ persistGeneratedRoute, initAdMob, syncAdMobForScreen });
   registerHooks({ initAuthProfile, getSafeRouteScreen, applyProfileDefaults });
+  registerHooks({ writeBackendUser, hydrateCurrentUser });
   registerHooks(REPORT_HOOKS);
+  registerHooks(REVIEW_LEARNING_HOOKS);
 }

@@ -9,7 +9,7 @@
  */
 import { logSwallowedFailure } from './log';
 import type { MapView } from './types';
-import type { Route, ScreenId } from './types';
+import type { Route, ScreenId, UserRecord } from './types';
 
 export interface OptionalHooks {
   syncAdMobForScreen(screenId: ScreenId): Promise<void> | void;
@@ -24,6 +24,9 @@ export interface OptionalHooks {
   renderReportMarkers(map: MapView | undefined): void;
   renderNearbyReports(force?: boolean): void;
   refreshBackendReports(force?: boolean): Promise<void>;
+  resetLearningCycle(): void;
+  writeBackendUser(user: UserRecord | undefined): void;
+  hydrateCurrentUser(): unknown;
   persistGeneratedRoute(route: Route, source?: string): Promise<unknown>;
   startNavigation(vehicleId: string): void;
   stopNavigationWatch(): void;
@@ -46,6 +49,9 @@ export const HOOK_FAILURE_PREFIX: Readonly<Record<HookName, string>> = Object.fr
   getSmartPrefsForVehicle: 'Preferenze apprese non disponibili:',
   applyLearningToRoutePreferences: 'Preferenze apprese non applicate:',
   refreshBackendLearning: 'Preferenze apprese non aggiornate:',
+  resetLearningCycle: 'Durata appresa non ripristinata:',
+  writeBackendUser: 'Utente in memoria non aggiornato:',
+  hydrateCurrentUser: 'Utente in memoria non riletto:',
   renderReportMarkers: 'Segnalazioni non disegnate sulla mappa:',
   renderNearbyReports: 'Segnalazioni vicine non mostrate:',
   refreshBackendReports: 'Segnalazioni online non aggiornate:',

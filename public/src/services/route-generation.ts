@@ -8,7 +8,7 @@ import { callHook } from '../core/hooks';
 import { getVehicle } from '../core/screens';
 import { state } from '../core/state';
 import type { Location, Route, RouteEngineName } from '../core/types';
-import { apiBaseUrl } from './backend/address';
+import { backendConfigured } from './backend/address';
 import { OstivaApi } from './backend/ostiva-api';
 import type { GenerateRoutesAnswer, GenerateRoutesRequest } from './backend/types';
 import { NO_POSITION_MESSAGE } from './geolocation-errors';
@@ -76,7 +76,7 @@ export function answeredEngine(
 }
 
 function backendAvailable(): boolean {
-  return typeof OstivaApi?.generateRoutes === 'function' && apiBaseUrl() !== '';
+  return typeof OstivaApi?.generateRoutes === 'function' && backendConfigured();
 }
 
 export async function generateRealRoutes(): Promise<void> {

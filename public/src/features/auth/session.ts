@@ -25,6 +25,7 @@ import { resetConsentAndReports, wipeLocalStoreKeepingTheme } from '../../servic
 import { renderVehicleCarousel } from '../home/carousel';
 import { setAuthMode } from './auth-form';
 import { writeMessageLine } from './message-line';
+import { DEFAULT_REVIEW_RATING } from '../../services/reviews/review-store';
 
 /** The visible screen; when none is, the remembered planning screen; else home. */
 export const getCurrentScreenId: () => ScreenId = currentScreenId;
@@ -33,7 +34,6 @@ export const getCurrentScreenId: () => ScreenId = currentScreenId;
 export const getSafeRouteScreen: () => ScreenId = safeRouteScreen;
 
 /** A fresh review form's rating, set again whenever a session ends. */
-const DEFAULT_REVIEW_RATING = 4;
 
 const DELETE_QUESTION = 'Vuoi eliminare definitivamente il tuo account Ostiva e tutti i dati associati?';
 const DELETE_FINAL_QUESTION =

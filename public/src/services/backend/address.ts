@@ -15,6 +15,11 @@ export function apiBaseUrl(): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Whether a backend address is set: without one, nothing can be sent to a backend. */
+export function backendConfigured(): boolean {
+  return apiBaseUrl() !== '';
+}
+
 /**
  * The address of an endpoint. An empty base means the backend shares the page's origin, so the bare
  * path is used and resolves relative to the page.

@@ -34,7 +34,7 @@ const review = {
   tags: [],
   text: 'Bello',
   analysisTags: [],
-  timestamp: 1700000000000,
+  timestamp: '2023-11-14T22:13:20.000Z',
 };
 
 describe('OstivaApi operations', () => {

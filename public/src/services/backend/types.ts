@@ -117,7 +117,8 @@ export interface ReviewRequest {
   tags: ReviewTag[];
   text: string;
   analysisTags: ReviewTag[];
-  timestamp: number | string;
+  /** ISO 8601, UTC, with milliseconds. */
+  timestamp: string;
   [field: string]: unknown;
 }
 
