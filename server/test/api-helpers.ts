@@ -54,7 +54,12 @@ export async function schemaTables(db: Store): Promise<{ all: string[]; owned: s
   return { all, owned };
 }
 
-export async function countRows(db: Store, table: string, where = '1 = 1', ...params: SqlValue[]): Promise<number> {
+export async function countRows(
+  db: Store,
+  table: string,
+  where = '1 = 1',
+  ...params: SqlValue[]
+): Promise<number> {
   const row = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`, params);
   return row?.n ?? 0;
 }

@@ -121,7 +121,13 @@ export async function startCluster(binDir: string): Promise<Cluster> {
       '-c full_page_writes=off',
       '-c max_connections=400',
     ].join(' ');
-    run(binDir, 'pg_ctl', ['-D', dataDir, '-l', path.join(root, 'server.log'), '-w', '-o', options, 'start'], as, root);
+    run(
+      binDir,
+      'pg_ctl',
+      ['-D', dataDir, '-l', path.join(root, 'server.log'), '-w', '-o', options, 'start'],
+      as,
+      root,
+    );
     return { adminUrl: `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/postgres`, stop };
   } catch (error) {
     stop();

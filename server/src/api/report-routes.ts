@@ -40,7 +40,13 @@ export function registerReportRoutes(app: FastifyInstance, deps: ApiDeps): void 
       optionalText(body, 'note', { max: MAX_REPORT_NOTE_LENGTH, trim: true }) || REPORT_TYPES[type].label;
     const signedIn = await currentSession(deps, request);
     await guardQuota(deps, request, reply, 'reports', signedIn?.account.id ?? null);
-    const reportId = await deps.reports.create({ type, lat, lng, note, userId: signedIn?.account.id ?? null });
+    const reportId = await deps.reports.create({
+      type,
+      lat,
+      lng,
+      note,
+      userId: signedIn?.account.id ?? null,
+    });
     return { ok: true, reportId };
   });
 

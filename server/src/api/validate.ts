@@ -25,6 +25,8 @@ interface TextRules {
   trim?: boolean;
   /** Refuse text with a lone half of a surrogate pair, which no encoding can store and read back as sent. */
   wellFormed?: boolean;
+  /** The refusal of characters the field cannot hold, when the field has a better one than the default. */
+  invalidCharacters?: string;
 }
 
 /**
@@ -45,7 +47,7 @@ function checkText(fields: Fields, field: string, rules: TextRules): string {
   if (typeof value !== 'string') refuse(400, `Il campo ${field} deve essere un testo.`);
   const text = rules.trim ? value.trim() : value;
   if (text.includes(NUL) || (rules.wellFormed && !isWellFormedText(text)))
-    refuse(400, `Il campo ${field} contiene caratteri non validi.`);
+    refuse(400, rules.invalidCharacters ?? `Il campo ${field} contiene caratteri non validi.`);
   if (text.length > rules.max)
     refuse(400, `Il campo ${field} può contenere al massimo ${rules.max} caratteri.`);
   if (rules.min !== undefined && text.length < rules.min) {

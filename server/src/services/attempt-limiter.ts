@@ -76,7 +76,9 @@ export async function createAttemptLimiter(ctx: ServiceContext, options: Attempt
   async function refusalForNewKey(at: number): Promise<AttemptVerdict | null> {
     if (size >= capacity || insertsSinceSweep >= SWEEP_EVERY_INSERTS) await sweep(at);
     if (size < capacity) return null;
-    const first = await db.get<{ endsAt: number | null }>('SELECT MIN(ends_at) AS "endsAt" FROM attempt_windows');
+    const first = await db.get<{ endsAt: number | null }>(
+      'SELECT MIN(ends_at) AS "endsAt" FROM attempt_windows',
+    );
     return { allowed: false, retryAfterSeconds: secondsUntil(first?.endsAt ?? at, at), full: true };
   }
 
@@ -98,9 +100,10 @@ export async function createAttemptLimiter(ctx: ServiceContext, options: Attempt
         insertsSinceSweep += 1;
       }
       if (taken) return ALLOWED;
-      const window = await db.get<WindowRow>('SELECT ends_at AS "endsAt" FROM attempt_windows WHERE key_digest = ?', [
-        digest,
-      ]);
+      const window = await db.get<WindowRow>(
+        'SELECT ends_at AS "endsAt" FROM attempt_windows WHERE key_digest = ?',
+        [digest],
+      );
       return { allowed: false, retryAfterSeconds: secondsUntil(window?.endsAt ?? at, at), full: false };
     },
   };

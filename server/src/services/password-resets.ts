@@ -54,7 +54,11 @@ export async function isResetTokenLive(ctx: ServiceContext, token: string): Prom
  * Uses the token once: sets the new password and ends every session of the account. False when the
  * token is unknown, used or expired (also when a concurrent request used it first).
  */
-export function consumeResetToken(ctx: ServiceContext, token: string, newPasswordHash: string): Promise<boolean> {
+export function consumeResetToken(
+  ctx: ServiceContext,
+  token: string,
+  newPasswordHash: string,
+): Promise<boolean> {
   return ctx.db.transaction(async (tx): Promise<boolean> => {
     const now = ctx.now();
     const reset = await findLiveReset(tx, token, now);

@@ -23,7 +23,11 @@ export interface ReviewInput {
 }
 
 /** Stores the review and, for a signed-in rider, its learned weights, all or nothing. */
-export function storeReview(ctx: ServiceContext, review: ReviewInput, userId: number | null): Promise<number> {
+export function storeReview(
+  ctx: ServiceContext,
+  review: ReviewInput,
+  userId: number | null,
+): Promise<number> {
   const now = ctx.now();
   return ctx.db.transaction(async (tx): Promise<number> => {
     const stored = await tx.get<{ id: number }>(
@@ -53,7 +57,12 @@ export function storeReview(ctx: ServiceContext, review: ReviewInput, userId: nu
     );
     if (userId !== null) {
       const learningTags = [...new Set([...review.tags, ...review.analysisTags])];
-      await learnFromReview(tx, now, { userId, vehicleId: review.vehicleId, tags: learningTags, rating: review.rating });
+      await learnFromReview(tx, now, {
+        userId,
+        vehicleId: review.vehicleId,
+        tags: learningTags,
+        rating: review.rating,
+      });
     }
     return Number(stored?.id);
   });

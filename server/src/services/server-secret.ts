@@ -50,7 +50,9 @@ export function loadServerSecret(dataDir: string): Buffer {
 
 /** The secret the settings give (`SERVER_SECRET`), else the data directory's own. */
 export function serverSecretOf(settings: { serverSecret: string; dataDir: string }): Buffer {
-  return settings.serverSecret ? Buffer.from(settings.serverSecret, 'hex') : loadServerSecret(settings.dataDir);
+  return settings.serverSecret
+    ? Buffer.from(settings.serverSecret, 'hex')
+    : loadServerSecret(settings.dataDir);
 }
 
 const SECRET_CHECK_NAME = 'secret_check';

@@ -21,10 +21,12 @@ export interface Session {
 export async function openSession(ctx: ServiceContext, userId: number): Promise<string> {
   const token = newSecretToken();
   const now = ctx.now();
-  await ctx.db.run(
-    'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    [userId, tokenDigest(token), now, now + SESSION_LIFETIME_MS],
-  );
+  await ctx.db.run('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+    userId,
+    tokenDigest(token),
+    now,
+    now + SESSION_LIFETIME_MS,
+  ]);
   return token;
 }
 
