@@ -67,9 +67,15 @@ export const STORES: readonly TestStore[] = [SQLITE, POSTGRES];
  * run has said so, naming the setting); a PostgreSQL that is there but does not start fails its tests.
  */
 export function describeEachStore(title: string, suite: (store: TestStore) => void): void {
-  const missing = inject('postgres').state === 'missing';
-  for (const store of STORES) {
-    const run = store.kind === 'postgres' && missing ? describe.skip : describe;
-    run(`${title} (${store.kind})`, () => suite(store));
-  }
+  for (const store of STORES) describeOn(store, title, suite);
+}
+
+/** The suites of what only PostgreSQL offers: several instances on one database. */
+export function describeOnPostgres(title: string, suite: (store: TestStore) => void): void {
+  describeOn(POSTGRES, title, suite);
+}
+
+function describeOn(store: TestStore, title: string, suite: (store: TestStore) => void): void {
+  const missing = store.kind === 'postgres' && inject('postgres').state === 'missing';
+  (missing ? describe.skip : describe)(`${title} (${store.kind})`, () => suite(store));
 }
