@@ -82,7 +82,12 @@ function run(binDir: string, program: string, args: string[], as: RunAs, cwd: st
   }
 }
 
-export async function startCluster(binDir: string): Promise<Cluster> {
+export interface ClusterOptions {
+  /** Keep PostgreSQL's flushes to disk, as a deployment does (benchmarks); tests skip them. */
+  durable?: boolean;
+}
+
+export async function startCluster(binDir: string, clusterOptions: ClusterOptions = {}): Promise<Cluster> {
   const as = unprivilegedIdentity();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ostiva-pg-'));
   const dataDir = path.join(root, 'data');
@@ -111,15 +116,14 @@ export async function startCluster(binDir: string): Promise<Cluster> {
     );
     fs.rmSync(passwordFile);
     const port = await freePort();
-    // Durability on disk is not what these tests check (an instance is killed, never the database),
-    // so the throw-away cluster skips the flushes that would only slow the shared machine down.
+    // Durability on disk is not what the tests check (an instance is killed, never the database), so
+    // their throw-away cluster skips the flushes that would only slow the shared machine down.
     const options = [
       '-c listen_addresses=127.0.0.1',
       `-p ${port}`,
       `-c unix_socket_directories=${root}`,
-      '-c fsync=off',
-      '-c full_page_writes=off',
       '-c max_connections=400',
+      ...(clusterOptions.durable ? [] : ['-c fsync=off', '-c full_page_writes=off']),
     ].join(' ');
     run(
       binDir,
