@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freeLoopbackPort } from '../../tests/browser/local-server.js';
 import { openDatabase } from '../src/db/connection.js';
 import { openStore } from '../src/db/open-store.js';
 import { POSTGRES_SCHEMA_VERSION } from '../src/db/postgres-migrations.js';
@@ -115,19 +115,10 @@ describe('SQLite file', () => {
   });
 });
 
-/** A loopback port nothing listens on. */
-function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 1));
-    });
-  });
-}
-
 describe('starting with an unreachable PostgreSQL', () => {
   it('logs one Italian line without the password and exits non-zero', async () => {
-    const port = await closedPort();
+    // Free a moment ago: nothing listens there.
+    const port = await freeLoopbackPort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
       env: {
         ...process.env,

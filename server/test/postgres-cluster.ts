@@ -6,9 +6,9 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freeLoopbackPort } from '../../tests/browser/local-server.js';
 
 /** The setting that names the folder of `initdb` and `pg_ctl` when they are not found by themselves. */
 export const POSTGRES_BIN_SETTING = 'POSTGRES_BIN_DIR';
@@ -62,18 +62,6 @@ function unprivilegedIdentity(): RunAs {
   return { uid, gid };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 function run(binDir: string, program: string, args: string[], as: RunAs, cwd: string): void {
   const result = spawnSync(path.join(binDir, program), args, { ...as, cwd, encoding: 'utf8' });
   if (result.status !== 0) {
@@ -115,7 +103,7 @@ export async function startCluster(binDir: string, clusterOptions: ClusterOption
       root,
     );
     fs.rmSync(passwordFile);
-    const port = await freePort();
+    const port = await freeLoopbackPort();
     // Durability on disk is not what the tests check (an instance is killed, never the database), so
     // their throw-away cluster skips the flushes that would only slow the shared machine down.
     const options = [

@@ -6,6 +6,8 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import { describe, inject } from 'vitest';
 import type { StoreKind } from '../src/db/store.js';
+// The cluster's address comes from the run's global setup, which declares what it provides.
+import type {} from './global-setup.js';
 
 export interface TestStore {
   kind: StoreKind;
