@@ -121,6 +121,20 @@ describeEachStore('the attempt limiter', (store) => {
     }
   });
 
+  it('refuses to start on a database whose counters another secret filed', async () => {
+    const database = await store.freshDatabase();
+    databases.push(database);
+    const shared = { store, databaseUrl: database.env.DATABASE_URL, dataDir: freshDir() };
+    const first = await serverFor({ SERVER_SECRET: '1'.repeat(64) }, shared);
+    await first.close();
+    servers.splice(servers.indexOf(first), 1);
+    await expect(serverFor({ SERVER_SECRET: '2'.repeat(64) }, shared)).rejects.toThrow(
+      /stesso SERVER_SECRET/,
+    );
+    // The secret it was written with is accepted again.
+    expect((await serverFor({ SERVER_SECRET: '1'.repeat(64) }, shared)).url).toMatch(/^http/);
+  });
+
   it('refuses new keys while the store is full of live windows, never dropping one', async () => {
     const dataDir = freshDir();
     const database = await store.freshDatabase();

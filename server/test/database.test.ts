@@ -141,3 +141,35 @@ describe('starting with an unreachable PostgreSQL', () => {
     expect(output).not.toContain('parola-segreta');
   }, 30_000);
 });
+
+describe('store settings', () => {
+  const secret = 'ab'.repeat(32);
+  it.each([
+    [{}, { databaseUrl: '', databasePoolSize: 10, serverSecret: '' }],
+    [
+      { DATABASE_URL: ' postgresql://o:p@db.interno:6432/ostiva ', DATABASE_POOL_SIZE: '25' },
+      { databaseUrl: 'postgresql://o:p@db.interno:6432/ostiva', databasePoolSize: 25, serverSecret: '' },
+    ],
+    [
+      { SERVER_SECRET: secret.toUpperCase() },
+      { databaseUrl: '', databasePoolSize: 10, serverSecret: secret },
+    ],
+  ])('reads %j', (env, expected) => {
+    const settings = readSettings(env);
+    expect({
+      databaseUrl: settings.databaseUrl,
+      databasePoolSize: settings.databasePoolSize,
+      serverSecret: settings.serverSecret,
+    }).toEqual(expected);
+  });
+
+  it.each([
+    [{ DATABASE_URL: 'mysql://o:segreta@db/ostiva' }, /^DATABASE_URL non valido/],
+    [{ DATABASE_URL: 'ostiva.sqlite' }, /^DATABASE_URL non valido/],
+    [{ DATABASE_POOL_SIZE: '0' }, /^DATABASE_POOL_SIZE non valido/],
+    [{ SERVER_SECRET: 'corto' }, /^SERVER_SECRET non valido: servono 64 cifre/],
+  ])('refuses %j at start in Italian, never repeating the address', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+    expect(() => readSettings(env)).not.toThrow(/segreta/);
+  });
+});
