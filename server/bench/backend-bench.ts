@@ -1,8 +1,10 @@
 /**
  * Backend benchmark: nearby-report queries over HTTP against 100,000 stored reports, sign-in cost and
- * throughput with the configured password hash, and the server's memory. Runs the real server on
- * loopback with a throw-away data directory; every loop is bounded. Targets (reported, not asserted):
- * nearby p99 under 20 ms, one sign-in at the OWASP Argon2id cost (19 MiB, 2 passes), 15–250 ms of one core.
+ * throughput with the configured password hash, and the server's memory, on each store side by side:
+ * SQLite in a throw-away data directory, and PostgreSQL on a throw-away cluster (with its flushes to
+ * disk, as deployed). Runs the real server on loopback; every loop is bounded. Targets (reported, not
+ * asserted): nearby p99 under 20 ms at 200 requests a second, one sign-in at the OWASP Argon2id cost
+ * (19 MiB, 2 passes), 15–250 ms of one core.
  *
  * Alone: `npx tsx server/bench/backend-bench.ts` prints the figures as JSON.
  */
@@ -11,20 +13,27 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/connection.js';
+import { openStore } from '../src/db/open-store.js';
+import type { SqlValue, Store } from '../src/db/store.js';
 import { HOUR_MS } from '../src/services/clock.js';
 import { createAccount } from '../src/services/accounts.js';
 import { createPasswordHasher, PASSWORD_HASH_COST } from '../src/services/passwords.js';
 import { createWorkGate } from '../src/services/work-gate.js';
 import { gridCell } from '../src/services/report-grid.js';
 import { REPORT_TYPE_IDS, REPORT_TYPES } from '../src/facts.js';
-import { readSettings } from '../src/settings.js';
+import { readSettings, type ServerSettings } from '../src/settings.js';
+import { findPostgresBinDir, POSTGRES_BIN_SETTING, startCluster } from '../test/postgres-cluster.js';
 import { round, runWorkerOnce } from './worker-client.js';
 
 const REPORT_COUNT = 100_000;
 const NEARBY_REQUESTS = 2_000;
 const NEARBY_CONCURRENCY = 8;
 const NEARBY_SEQUENTIAL_REQUESTS = 500;
+/** The paced run: requests sent on a fixed schedule, whatever the answers' speed. */
+const NEARBY_PACED_PER_SECOND = 200;
+const NEARBY_PACED_REQUESTS = 2_000;
+/** Rows written by one seeding statement. */
+const SEED_BATCH = 500;
 const SIGN_IN_ACCOUNTS = 8;
 const SIGN_IN_PER_ACCOUNT = 4;
 const SIGN_IN_CONCURRENCY = 4;
@@ -67,43 +76,47 @@ function reportPosition(random: () => number): { lat: number; lng: number } {
   return { lat: 37 + random() * 9.5, lng: 7 + random() * 11 };
 }
 
-function seedReports(dataDir: string, random: () => number): number {
-  const db = openDatabase(dataDir);
-  const insert = db.prepare(
-    `INSERT INTO reports (user_id, report_type, note, lat, lng, grid_cell, created_at, expires_at)
-     VALUES (NULL, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+async function seedReports(db: Store, random: () => number): Promise<number> {
   const now = Date.now();
-  db.transaction(() => {
-    for (let i = 0; i < REPORT_COUNT; i += 1) {
-      const type = REPORT_TYPE_IDS[Math.floor(random() * REPORT_TYPE_IDS.length)];
-      const { lat, lng } = reportPosition(random);
-      const createdAt = now - Math.floor(random() * 24 * HOUR_MS);
-      insert.run(
-        type,
-        REPORT_TYPES[type].label,
-        lat,
-        lng,
-        gridCell(lat, lng),
-        createdAt,
-        createdAt + REPORT_TYPES[type].ttlMs,
+  await db.transaction(async (tx) => {
+    for (let start = 0; start < REPORT_COUNT; start += SEED_BATCH) {
+      const values: SqlValue[] = [];
+      const count = Math.min(SEED_BATCH, REPORT_COUNT - start);
+      for (let i = 0; i < count; i += 1) {
+        const type = REPORT_TYPE_IDS[Math.floor(random() * REPORT_TYPE_IDS.length)];
+        const { lat, lng } = reportPosition(random);
+        const createdAt = now - Math.floor(random() * 24 * HOUR_MS);
+        values.push(
+          type,
+          REPORT_TYPES[type].label,
+          lat,
+          lng,
+          gridCell(lat, lng),
+          createdAt,
+          createdAt + REPORT_TYPES[type].ttlMs,
+        );
+      }
+      const rows = Array.from({ length: count }, () => '(NULL, ?, ?, ?, ?, ?, ?, ?)').join(', ');
+      await tx.run(
+        `INSERT INTO reports (user_id, report_type, note, lat, lng, grid_cell, created_at, expires_at) VALUES ${rows}`,
+        values,
       );
     }
-  })();
-  const current = (
-    db.prepare('SELECT COUNT(*) AS n FROM reports WHERE expires_at > ?').get(now) as { n: number }
-  ).n;
-  db.close();
-  return current;
+  });
+  // What autovacuum does shortly after a bulk load: statistics for the planner, and the visibility
+  // map that lets the nearby search read the index alone.
+  if (db.kind === 'postgres') await db.run('VACUUM ANALYZE reports');
+  const current = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reports WHERE expires_at > ?', [
+    now,
+  ]);
+  return current?.n ?? 0;
 }
 
-async function seedAccounts(dataDir: string): Promise<string[]> {
-  const db = openDatabase(dataDir);
+async function seedAccounts(db: Store): Promise<string[]> {
   const ctx = { db, now: () => Date.now() };
   const passwordHash = await soloHasher.hash(BENCH_PASSWORD);
   const emails = Array.from({ length: SIGN_IN_ACCOUNTS }, (_, i) => `bench-${i}@example.com`);
-  for (const email of emails) createAccount(ctx, { email, name: 'Bench', passwordHash });
-  db.close();
+  for (const email of emails) await createAccount(ctx, { email, name: 'Bench', passwordHash });
   return emails;
 }
 
@@ -160,6 +173,35 @@ function loadFromWorker(
   return runWorkerOnce(LOAD_WORKER, { urls, concurrency });
 }
 
+/**
+ * Requests sent on a fixed schedule (open loop): each latency counts from the moment the request was
+ * due, so a slow answer also delays the count of those queued behind it.
+ */
+const PACED_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+(async () => {
+  const { urls, perSecond } = workerData;
+  const latencies = new Array(urls.length);
+  const started = performance.now();
+  await Promise.all(urls.map(async (url, index) => {
+    const due = started + (index * 1000) / perSecond;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+    const response = await fetch(url);
+    await response.json();
+    if (!response.ok) throw new Error('nearby answered ' + response.status);
+    latencies[index] = performance.now() - due;
+  }));
+  parentPort.postMessage({ latencies, seconds: (performance.now() - started) / 1000 });
+})().catch((error) => { throw error; });
+`;
+
+function pacedFromWorker(
+  urls: string[],
+  perSecond: number,
+): Promise<{ latencies: number[]; seconds: number }> {
+  return runWorkerOnce(PACED_WORKER, { urls, perSecond });
+}
+
 function singleCoreHashMs(samples: number, stored: Promise<string>): Promise<number> {
   return stored.then(async (hash) => {
     const times: number[] = [];
@@ -173,86 +215,137 @@ function singleCoreHashMs(samples: number, stored: Promise<string>): Promise<num
   });
 }
 
-export async function runBackendBench(): Promise<Record<string, number | string>> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostiva-bench-'));
+type Figures = Record<string, number | string>;
+
+/** One store's figures: seed it, start the real server on it, measure, stop. */
+async function benchOneStore(settings: ServerSettings): Promise<Figures> {
   const random = seededRandom(20240601);
+  const db = await openStore(settings, { error: () => undefined });
+  let currentReports: number;
+  let seedMs: number;
+  let emails: string[];
   try {
     const seedStarted = performance.now();
-    const currentReports = seedReports(dataDir, random);
-    const seedMs = performance.now() - seedStarted;
-    const emails = await seedAccounts(dataDir);
-
-    const settings = readSettings({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: path.join(dataDir, 'no-page'),
-    });
-    const app = await buildApp(settings, { logger: false });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-
-    try {
-      // Nearby: riders somewhere in the two busy cities, the app's own radius.
-      const queries = Array.from({ length: NEARBY_REQUESTS }, () => {
-        const city = CITIES[random() < 0.5 ? 0 : 1];
-        const lat = city.lat + (random() - 0.5) * 0.1;
-        const lng = city.lng + (random() - 0.5) * 0.14;
-        return `${base}/api/reports/nearby.php?lat=${lat.toFixed(5)}&lng=${lng.toFixed(5)}&radius=1800`;
-      });
-      const { latencies, rows, seconds: nearbySeconds } = await loadFromWorker(queries, NEARBY_CONCURRENCY);
-      latencies.sort((a, b) => a - b);
-      // One request at a time: the latency of a query itself, without waiting behind the others.
-      const single = (await loadFromWorker(queries.slice(0, NEARBY_SEQUENTIAL_REQUESTS), 1)).latencies;
-      single.sort((a, b) => a - b);
-
-      // Sign-in through the whole request path; each attempt from its own client address so the
-      // attempt limits, which guard real clients, do not cut the run short.
-      const signIns = emails.flatMap((email, a) =>
-        Array.from({ length: SIGN_IN_PER_ACCOUNT }, (_, i) => async () => {
-          const answer = await app.inject({
-            method: 'POST',
-            url: '/api/auth/login.php',
-            remoteAddress: `10.0.${a}.${i + 1}`,
-            payload: { email, password: BENCH_PASSWORD },
-          });
-          if (answer.statusCode !== 200) throw new Error(`sign-in answered ${answer.statusCode}`);
-        }),
-      );
-      const signInStarted = performance.now();
-      await runPool(signIns, SIGN_IN_CONCURRENCY);
-      const signInSeconds = (performance.now() - signInStarted) / 1000;
-      const hashMs = await singleCoreHashMs(5, soloHasher.hash(BENCH_PASSWORD));
-
-      return {
-        reportsStored: REPORT_COUNT,
-        reportsCurrent: currentReports,
-        seedMs: round(seedMs, 0),
-        nearbyRequests: NEARBY_REQUESTS,
-        nearbyConcurrency: NEARBY_CONCURRENCY,
-        nearbyRadiusM: 1800,
-        nearbyAvgRows: round(rows / NEARBY_REQUESTS, 1),
-        nearbyMedianMs: round(percentile(latencies, 0.5)),
-        nearbyP99Ms: round(percentile(latencies, 0.99)),
-        nearbyMaxMs: round(latencies[latencies.length - 1]),
-        nearbyPerSecond: round(NEARBY_REQUESTS / nearbySeconds, 0),
-        nearbySequentialMedianMs: round(percentile(single, 0.5)),
-        nearbySequentialP99Ms: round(percentile(single, 0.99)),
-        nearbyP99TargetMs: 20,
-        passwordHash: `argon2id m=${PASSWORD_HASH_COST.memoryKiB} KiB t=${PASSWORD_HASH_COST.passes} p=${PASSWORD_HASH_COST.lanes}`,
-        signInHashMsOneCore: round(hashMs, 1),
-        signInTargetMs: '15-250',
-        signInAttempts: signIns.length,
-        signInConcurrency: SIGN_IN_CONCURRENCY,
-        signInPerSecond: round(signIns.length / signInSeconds, 1),
-        serverRssMiB: round(process.memoryUsage().rss / 2 ** 20, 1),
-      };
-    } finally {
-      await app.close();
-    }
+    currentReports = await seedReports(db, random);
+    seedMs = performance.now() - seedStarted;
+    emails = await seedAccounts(db);
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await db.close();
+  }
+
+  const app = await buildApp(settings, { logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+  try {
+    // Nearby: riders somewhere in the two busy cities, the app's own radius.
+    const queries = Array.from({ length: NEARBY_REQUESTS }, () => {
+      const city = CITIES[random() < 0.5 ? 0 : 1];
+      const lat = city.lat + (random() - 0.5) * 0.1;
+      const lng = city.lng + (random() - 0.5) * 0.14;
+      return `${base}/api/reports/nearby.php?lat=${lat.toFixed(5)}&lng=${lng.toFixed(5)}&radius=1800`;
+    });
+    const { latencies, rows, seconds: nearbySeconds } = await loadFromWorker(queries, NEARBY_CONCURRENCY);
+    latencies.sort((a, b) => a - b);
+    // One request at a time: the latency of a query itself, without waiting behind the others.
+    const single = (await loadFromWorker(queries.slice(0, NEARBY_SEQUENTIAL_REQUESTS), 1)).latencies;
+    single.sort((a, b) => a - b);
+    const paced = (await pacedFromWorker(queries.slice(0, NEARBY_PACED_REQUESTS), NEARBY_PACED_PER_SECOND))
+      .latencies;
+    paced.sort((a, b) => a - b);
+
+    // Sign-in through the whole request path; each attempt from its own client address so the
+    // attempt limits, which guard real clients, do not cut the run short.
+    const signIns = emails.flatMap((email, a) =>
+      Array.from({ length: SIGN_IN_PER_ACCOUNT }, (_, i) => async () => {
+        const answer = await app.inject({
+          method: 'POST',
+          url: '/api/auth/login.php',
+          remoteAddress: `10.0.${a}.${i + 1}`,
+          payload: { email, password: BENCH_PASSWORD },
+        });
+        if (answer.statusCode !== 200) throw new Error(`sign-in answered ${answer.statusCode}`);
+      }),
+    );
+    const signInStarted = performance.now();
+    await runPool(signIns, SIGN_IN_CONCURRENCY);
+    const signInSeconds = (performance.now() - signInStarted) / 1000;
+
+    return {
+      reportsCurrent: currentReports,
+      seedMs: round(seedMs, 0),
+      nearbyAvgRows: round(rows / NEARBY_REQUESTS, 1),
+      nearbyMedianMs: round(percentile(latencies, 0.5)),
+      nearbyP99Ms: round(percentile(latencies, 0.99)),
+      nearbyMaxMs: round(latencies[latencies.length - 1]),
+      nearbyPerSecond: round(NEARBY_REQUESTS / nearbySeconds, 0),
+      nearbySequentialMedianMs: round(percentile(single, 0.5)),
+      nearbySequentialP99Ms: round(percentile(single, 0.99)),
+      nearbyAt200PerSecondMedianMs: round(percentile(paced, 0.5)),
+      nearbyAt200PerSecondP99Ms: round(percentile(paced, 0.99)),
+      signInPerSecond: round(signIns.length / signInSeconds, 1),
+    };
+  } finally {
+    await app.close();
+  }
+}
+
+function storeSettings(dataDir: string, databaseUrl = ''): ServerSettings {
+  return readSettings({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    STATIC_DIR: path.join(dataDir, 'no-page'),
+    DATABASE_URL: databaseUrl,
+  });
+}
+
+async function benchPostgres(dataDir: string): Promise<Figures | string> {
+  const binDir = findPostgresBinDir();
+  if (!binDir) return `PostgreSQL non trovato (${POSTGRES_BIN_SETTING})`;
+  const cluster = await startCluster(binDir, { durable: true });
+  try {
+    return await benchOneStore(storeSettings(dataDir, cluster.adminUrl));
+  } finally {
+    cluster.stop();
+  }
+}
+
+/** `{ figure: { sqlite, postgres } }`, so each figure reads side by side for the two stores. */
+function sideBySide(sqlite: Figures, postgres: Figures | string): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.keys(sqlite).map((key) => [
+      key,
+      { sqlite: sqlite[key], postgres: typeof postgres === 'string' ? postgres : postgres[key] },
+    ]),
+  );
+}
+
+export async function runBackendBench(): Promise<Record<string, unknown>> {
+  const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostiva-bench-'));
+  const postgresDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostiva-bench-'));
+  try {
+    const sqlite = await benchOneStore(storeSettings(sqliteDir));
+    const postgres = await benchPostgres(postgresDir);
+    const hashMs = await singleCoreHashMs(5, soloHasher.hash(BENCH_PASSWORD));
+    return {
+      reportsStored: REPORT_COUNT,
+      nearbyRequests: NEARBY_REQUESTS,
+      nearbyConcurrency: NEARBY_CONCURRENCY,
+      nearbyRadiusM: 1800,
+      nearbyP99TargetMs: 20,
+      ...sideBySide(sqlite, postgres),
+      passwordHash: `argon2id m=${PASSWORD_HASH_COST.memoryKiB} KiB t=${PASSWORD_HASH_COST.passes} p=${PASSWORD_HASH_COST.lanes}`,
+      signInHashMsOneCore: round(hashMs, 1),
+      signInTargetMs: '15-250',
+      signInAttempts: SIGN_IN_ACCOUNTS * SIGN_IN_PER_ACCOUNT,
+      signInConcurrency: SIGN_IN_CONCURRENCY,
+      serverRssMiB: round(process.memoryUsage().rss / 2 ** 20, 1),
+    };
+  } finally {
+    fs.rmSync(sqliteDir, { recursive: true, force: true });
+    fs.rmSync(postgresDir, { recursive: true, force: true });
   }
 }
 

@@ -11,8 +11,17 @@ export const PRIVACY_NOTICE_PATH = '/privacy';
 export interface ServerSettings {
   port: number;
   host: string;
-  /** Where the database, the outbox and other state live. */
+  /** Where the SQLite database, the outbox and other state live. */
   dataDir: string;
+  /** A `postgres://` address: the PostgreSQL store that several instances share. Empty means SQLite. */
+  databaseUrl: string;
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
+  /**
+   * The key of the digests under which attempt counters are filed (64 hexadecimal digits). Empty means
+   * the `server-secret` file in the data directory; instances that share a database share this value.
+   */
+  serverSecret: string;
   /** The built page to serve. */
   staticDir: string;
   /** Backend address written into the page's configuration; empty means this same server. */
@@ -168,6 +177,34 @@ function hourlyQuotas(env: Env): Record<QuotaAction, HourlyQuota> {
   return Object.fromEntries(entries) as Record<QuotaAction, HourlyQuota>;
 }
 
+/** `DATABASE_URL`: empty for SQLite, else a PostgreSQL address. */
+function databaseUrl(env: Env): string {
+  const raw = text(env, 'DATABASE_URL');
+  if (raw === '') return '';
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // Reported below, without repeating the address, which may hold a password.
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new Error(
+      'DATABASE_URL non valido: serve un indirizzo postgres://utente:password@host:porta/database (oppure lascialo vuoto per usare SQLite).',
+    );
+  }
+  return raw;
+}
+
+function serverSecret(env: Env): string {
+  const raw = text(env, 'SERVER_SECRET');
+  if (raw !== '' && !/^[0-9a-fA-F]{64}$/.test(raw)) {
+    throw new Error(
+      'SERVER_SECRET non valido: servono 64 cifre esadecimali (per esempio quelle di "openssl rand -hex 32").',
+    );
+  }
+  return raw.toLowerCase();
+}
+
 function portNumber(env: Env): number {
   const raw = text(env, 'PORT', '8080');
   const port = Number(raw);
@@ -183,6 +220,9 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     port,
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR', './data')),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: positiveInteger(env, 'DATABASE_POOL_SIZE', 10, 200),
+    serverSecret: serverSecret(env),
     staticDir: path.resolve(cwd, text(env, 'STATIC_DIR', './dist')),
     apiBaseUrl: text(env, 'API_BASE_URL').replace(/\/+$/, ''),
     mapTilerApiKey: text(env, 'MAPTILER_API_KEY'),

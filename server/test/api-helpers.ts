@@ -1,9 +1,9 @@
 /** Shared steps of the API tests: riders, direct database reads and the mail outbox. */
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
-import { databasePath } from '../src/db/connection.js';
+import { openStore } from '../src/db/open-store.js';
+import type { SqlValue, Store } from '../src/db/store.js';
 import { outboxDir } from '../src/services/mail.js';
 import { callJson, type TestServer } from './helpers.js';
 
@@ -30,35 +30,38 @@ export async function registerRider(
   return { email, token: String(answer.body.sessionToken) };
 }
 
-/** A second connection on the server's own database file, for checking and arranging rows. */
-export function openDatabaseOf(server: TestServer): Database.Database {
-  return new Database(databasePath(server.settings.dataDir));
+/** A second connection on the server's own store, for checking and arranging rows. */
+export function openDatabaseOf(server: TestServer): Promise<Store> {
+  return openStore(server.settings, { error: () => undefined });
 }
 
 /** Every table of the schema, and those that hold rows of one account (a `user_id` column). */
-export function schemaTables(db: Database.Database): { all: string[]; owned: string[] } {
-  const all = (
-    db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .all() as Array<{
-      name: string;
-    }>
-  ).map((row) => row.name);
+export async function schemaTables(db: Store): Promise<{ all: string[]; owned: string[] }> {
+  const columns =
+    db.kind === 'sqlite'
+      ? await db.all<{ tableName: string; column: string }>(
+          `SELECT m.name AS "tableName", c.name AS "column" FROM sqlite_master AS m, pragma_table_info(m.name) AS c
+           WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`,
+        )
+      : await db.all<{ tableName: string; column: string }>(
+          `SELECT table_name AS "tableName", column_name AS "column" FROM information_schema.columns
+           WHERE table_schema = current_schema() AND table_name <> 'schema_version'`,
+        );
+  const all = [...new Set(columns.map((row) => row.tableName))].sort();
   const owned = all.filter((table) =>
-    (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as Array<{ name: string }>).some(
-      (column) => column.name === 'user_id',
-    ),
+    columns.some((row) => row.tableName === table && row.column === 'user_id'),
   );
   return { all, owned };
 }
 
-export function countRows(
-  db: Database.Database,
+export async function countRows(
+  db: Store,
   table: string,
   where = '1 = 1',
-  ...params: unknown[]
-): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(...params) as { n: number }).n;
+  ...params: SqlValue[]
+): Promise<number> {
+  const row = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`, params);
+  return row?.n ?? 0;
 }
 
 export function outboxFiles(server: TestServer): string[] {

@@ -2,13 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { databasePath, openDatabase } from '../src/db/connection.js';
+import { databasePath } from '../src/db/connection.js';
+import { openStore } from '../src/db/open-store.js';
 import { createAttemptLimiter } from '../src/services/attempt-limiter.js';
 import { MINUTE_MS } from '../src/services/clock.js';
 import { loadServerSecret, serverSecretPath } from '../src/services/server-secret.js';
 import { readSettings } from '../src/settings.js';
-import { PASSWORD, registerRider } from './api-helpers.js';
-import { movedClock, startTestServer, type TestServer } from './helpers.js';
+import { openDatabaseOf, PASSWORD, registerRider } from './api-helpers.js';
+import { movedClock, startTestServer, type TestServer, type TestServerOptions } from './helpers.js';
+import { describeEachStore, type FreshDatabase } from './stores.js';
 
 const TOO_MANY = { ok: false, error: 'Troppi tentativi: attendi qualche minuto e riprova.' };
 
@@ -19,13 +21,18 @@ function freshDir(): string {
   return dir;
 }
 const servers: TestServer[] = [];
-async function serverFor(env: Record<string, string> = {}, options = {}): Promise<TestServer> {
+async function serverFor(
+  env: Record<string, string> = {},
+  options: TestServerOptions = {},
+): Promise<TestServer> {
   const server = await startTestServer(env, options);
   servers.push(server);
   return server;
 }
+const databases: FreshDatabase[] = [];
 afterEach(async () => {
   for (const server of servers.splice(0)) await server.close();
+  for (const database of databases.splice(0)) await database.drop();
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -44,9 +51,9 @@ async function injectFrom(
 const login = (server: TestServer, address: string, email: string, password = 'sbagliata') =>
   injectFrom(server, address, '/api/auth/login.php', { email, password });
 
-describe('the attempt limiter', () => {
+describeEachStore('the attempt limiter', (store) => {
   it('keeps a victim locked out through a flood of reset requests for made-up addresses', async () => {
-    const server = await serverFor();
+    const server = await serverFor({}, { store });
     const victim = await registerRider(server, 'victim');
     for (let i = 0; i < 10; i += 1)
       expect((await login(server, `198.51.100.${i}`, victim.email)).status).toBe(401);
@@ -74,32 +81,36 @@ describe('the attempt limiter', () => {
 
   it('keeps counting across a restart, and forgets a window only once it has ended', async () => {
     const dataDir = freshDir();
+    const database = await store.freshDatabase();
+    databases.push(database);
+    const same = { dataDir, store, databaseUrl: database.env.DATABASE_URL };
     const clock = movedClock();
-    const first = await serverFor({}, { dataDir, now: clock });
+    const first = await serverFor({}, { ...same, now: clock });
     const rider = await registerRider(first, 'restart');
     for (let i = 0; i < 10; i += 1)
       expect((await login(first, '198.51.100.7', rider.email)).status).toBe(401);
     await first.close();
     servers.splice(servers.indexOf(first), 1);
 
-    const second = await serverFor({}, { dataDir, now: clock });
+    const second = await serverFor({}, { ...same, now: clock });
     expect((await login(second, '198.51.100.8', rider.email, PASSWORD)).body).toEqual(TOO_MANY);
     clock.advance(15 * MINUTE_MS);
     expect((await login(second, '198.51.100.8', rider.email, PASSWORD)).status).toBe(200);
   });
 
   it('files its counters under keyed digests only, with a secret only the server can read', async () => {
-    const server = await serverFor();
+    const server = await serverFor({}, { store });
     const email = 'clear-text-check@example.com';
     await login(server, '198.51.100.77', email);
     const secretFile = serverSecretPath(server.settings.dataDir);
     expect(fs.statSync(secretFile).mode & 0o777).toBe(0o600);
 
-    const db = openDatabase(server.settings.dataDir);
-    const keys = db.prepare('SELECT key_digest FROM attempt_windows').all() as Array<{ key_digest: Buffer }>;
-    db.close();
+    const db = await openDatabaseOf(server);
+    const keys = await db.all<{ key_digest: Buffer }>('SELECT key_digest FROM attempt_windows');
+    await db.close();
     expect(keys.length).toBeGreaterThanOrEqual(2);
     for (const { key_digest: key } of keys) expect(key).toHaveLength(16);
+    if (store.kind !== 'sqlite') return;
     const files = fs
       .readdirSync(server.settings.dataDir)
       .filter((name) => name.startsWith(path.basename(databasePath(server.settings.dataDir))));
@@ -110,35 +121,53 @@ describe('the attempt limiter', () => {
     }
   });
 
-  it('refuses new keys while the store is full of live windows, never dropping one', () => {
+  it('refuses to start on a database whose counters another secret filed', async () => {
+    const database = await store.freshDatabase();
+    databases.push(database);
+    const shared = { store, databaseUrl: database.env.DATABASE_URL, dataDir: freshDir() };
+    const first = await serverFor({ SERVER_SECRET: '1'.repeat(64) }, shared);
+    await first.close();
+    servers.splice(servers.indexOf(first), 1);
+    await expect(serverFor({ SERVER_SECRET: '2'.repeat(64) }, shared)).rejects.toThrow(
+      /stesso SERVER_SECRET/,
+    );
+    // The secret it was written with is accepted again.
+    expect((await serverFor({ SERVER_SECRET: '1'.repeat(64) }, shared)).url).toMatch(/^http/);
+  });
+
+  it('refuses new keys while the store is full of live windows, never dropping one', async () => {
     const dataDir = freshDir();
+    const database = await store.freshDatabase();
+    databases.push(database);
     const clock = movedClock();
-    const db = openDatabase(dataDir);
-    const limiter = createAttemptLimiter(
+    const db = await openStore(readSettings({ DATA_DIR: dataDir, ...database.env }), {
+      error: () => undefined,
+    });
+    const limiter = await createAttemptLimiter(
       { db, now: clock },
       { secret: loadServerSecret(dataDir), capacity: 3 },
     );
     const limit = { max: 2, windowMs: 10 * MINUTE_MS };
-    expect(limiter.take('a', limit)).toEqual({ allowed: true });
+    expect(await limiter.take('a', limit)).toEqual({ allowed: true });
     clock.advance(MINUTE_MS);
-    expect(limiter.take('b', limit)).toEqual({ allowed: true });
-    expect(limiter.take('c', limit)).toEqual({ allowed: true });
-    expect(limiter.take('a', limit)).toEqual({ allowed: true });
-    expect(limiter.take('a', limit)).toEqual({ allowed: false, retryAfterSeconds: 540, full: false });
+    expect(await limiter.take('b', limit)).toEqual({ allowed: true });
+    expect(await limiter.take('c', limit)).toEqual({ allowed: true });
+    expect(await limiter.take('a', limit)).toEqual({ allowed: true });
+    expect(await limiter.take('a', limit)).toEqual({ allowed: false, retryAfterSeconds: 540, full: false });
 
     // Full: a new key waits for the first window to end; the live ones keep their counts.
-    expect(limiter.take('d', limit)).toEqual({ allowed: false, retryAfterSeconds: 540, full: true });
-    expect(limiter.take('a', limit)).toMatchObject({ allowed: false, full: false });
+    expect(await limiter.take('d', limit)).toEqual({ allowed: false, retryAfterSeconds: 540, full: true });
+    expect(await limiter.take('a', limit)).toMatchObject({ allowed: false, full: false });
     clock.advance(9 * MINUTE_MS);
-    expect(limiter.take('d', limit)).toEqual({ allowed: true });
-    expect(limiter.take('b', limit)).toEqual({ allowed: true });
-    expect(limiter.take('b', limit)).toMatchObject({ allowed: false });
-    expect((db.prepare('SELECT COUNT(*) AS n FROM attempt_windows').get() as { n: number }).n).toBe(3);
-    db.close();
+    expect(await limiter.take('d', limit)).toEqual({ allowed: true });
+    expect(await limiter.take('b', limit)).toEqual({ allowed: true });
+    expect(await limiter.take('b', limit)).toMatchObject({ allowed: false });
+    expect(await db.get('SELECT COUNT(*) AS n FROM attempt_windows')).toEqual({ n: 3 });
+    await db.close();
   });
 
   it('limits the current-password check of a password change per account', async () => {
-    const server = await serverFor();
+    const server = await serverFor({}, { store });
     const rider = await registerRider(server, 'changer');
     const change = (currentPassword: string, address: string) =>
       injectFrom(

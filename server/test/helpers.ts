@@ -15,6 +15,7 @@ import {
   type QuotaAction,
   type ServerSettings,
 } from '../src/settings.js';
+import { STORES, type TestStore } from './stores.js';
 
 /** A GPS fix in central Turin, with every field the app sends. */
 export const TURIN_START = Object.freeze({
@@ -39,6 +40,13 @@ export interface TestServerOptions {
   now?: Clock;
   /** An existing data directory, kept when the server closes (for restarts). */
   dataDir?: string;
+  /** The store to run on; SQLite when not given. */
+  store?: TestStore;
+  /**
+   * An existing PostgreSQL database, kept when the server closes (for restarts, and for a second
+   * instance on the same database).
+   */
+  databaseUrl?: string;
 }
 
 /** A moved clock: starts at the real time and goes forward only when told. */
@@ -66,6 +74,9 @@ export async function startTestServer(
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ostiva-test-'));
+  const database = options.databaseUrl
+    ? { env: { DATABASE_URL: options.databaseUrl, DATABASE_POOL_SIZE: '4' }, drop: async () => undefined }
+    : await (options.store ?? STORES[0]).freshDatabase();
   const settings = readSettings({
     PORT: '0',
     HOST: '127.0.0.1',
@@ -74,9 +85,16 @@ export async function startTestServer(
     NODE_ENV: 'test',
     TEST_CHEAP_PASSWORD_HASH: '1',
     ...LIFTED_QUOTAS,
+    ...database.env,
     ...env,
   });
-  const app = await buildApp(settings, { logger: false, now: options.now });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(settings, { logger: false, now: options.now });
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -86,6 +104,7 @@ export async function startTestServer(
     settings,
     async close() {
       await app.close();
+      await database.drop();
       if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -10,6 +10,7 @@ import { createWorkGate, GateBusyError } from '../src/services/work-gate.js';
 import { readSettings } from '../src/settings.js';
 import { openDatabaseOf, PASSWORD, registerRider } from './api-helpers.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { describeEachStore } from './stores.js';
 
 const openGate = () => createWorkGate({ concurrency: 4, queueLimit: 100, retryAfterSeconds: 1 });
 
@@ -62,10 +63,10 @@ describe('password storage', () => {
   });
 });
 
-describe('rehash at sign-in', () => {
+describeEachStore('rehash at sign-in', (store) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({}, { store });
   });
   afterAll(async () => {
     await server.close();
@@ -73,12 +74,11 @@ describe('rehash at sign-in', () => {
 
   it('replaces an older hash at the next successful sign-in, and only then', async () => {
     const rider = await registerRider(server, 'legacy');
-    const db = openDatabaseOf(server);
-    const storedHash = () =>
-      (db.prepare('SELECT password_hash AS h FROM users WHERE email = ?').get(rider.email) as { h: string })
-        .h;
+    const db = await openDatabaseOf(server);
+    const storedHash = async () =>
+      (await db.get<{ h: string }>('SELECT password_hash AS h FROM users WHERE email = ?', [rider.email]))?.h;
     const legacy = legacyScryptHash(PASSWORD);
-    db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(legacy, rider.email);
+    await db.run('UPDATE users SET password_hash = ? WHERE email = ?', [legacy, rider.email]);
     const login = (password: string) =>
       server.app.inject({
         method: 'POST',
@@ -87,11 +87,11 @@ describe('rehash at sign-in', () => {
       });
 
     expect((await login('sbagliata')).statusCode).toBe(401);
-    expect(storedHash()).toBe(legacy);
+    expect(await storedHash()).toBe(legacy);
     expect((await login(PASSWORD)).statusCode).toBe(200);
-    expect(storedHash()).toMatch(/^\$argon2id\$/);
+    expect(await storedHash()).toMatch(/^\$argon2id\$/);
     expect((await login(PASSWORD)).statusCode).toBe(200);
-    db.close();
+    await db.close();
   });
 });
 

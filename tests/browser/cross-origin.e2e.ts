@@ -5,25 +5,11 @@
  * client builds them (JSON content type, bearer token, credentials included), so the browser runs
  * its real preflight and credential checks.
  */
-import net from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
-import { startLocalServer, type LocalServer } from './local-server';
+import { freeLoopbackPort, startLocalServer, type LocalServer } from './local-server';
 
 const FOREIGN_ORIGIN = 'http://foreign-origin.test';
-
-/** A loopback port free right now, so the API server can allow the page's origin before the page server starts. */
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 type CrossOriginFixtures = { pagePort: number; apiServer: LocalServer };
 

@@ -4,6 +4,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -13,14 +14,37 @@ export interface LocalServer {
   /** Everything the server printed, for failure reports. */
   output(): string;
   stop(): Promise<void>;
+  /** Ends the process at once, as a crash would (SIGKILL), keeping the data directory. */
+  kill(): Promise<void>;
+}
+
+export interface LocalServerOptions {
+  /** An existing data directory, kept when the server stops (for restarts). */
+  dataDir?: string;
 }
 
 const START_TIMEOUT_MS = 30_000;
 
-export async function startLocalServer(env: Record<string, string> = {}): Promise<LocalServer> {
-  const staticDir = process.env.OSTIVA_TEST_STATIC_DIR;
+/** A loopback port free right now (for a server that must know its port before it starts). */
+export function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startLocalServer(
+  env: Record<string, string> = {},
+  options: LocalServerOptions = {},
+): Promise<LocalServer> {
+  const staticDir = env.STATIC_DIR ?? process.env.OSTIVA_TEST_STATIC_DIR;
   if (!staticDir) throw new Error('The page was not built: run the browser tests through Playwright.');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostiva-data-'));
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ostiva-data-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
     env: {
       ...process.env,
@@ -44,7 +68,13 @@ export async function startLocalServer(env: Record<string, string> = {}): Promis
     url,
     dataDir,
     output: () => printed,
-    stop: () => stopProcess(child, dataDir),
+    stop: () => stopProcess(child, options.dataDir ? null : dataDir),
+    async kill() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      await exited;
+    },
   };
 }
 
@@ -69,12 +99,12 @@ function waitForAddress(child: ChildProcess, printed: () => string): Promise<str
   });
 }
 
-async function stopProcess(child: ChildProcess, dataDir: string): Promise<void> {
-  if (child.exitCode === null) {
+async function stopProcess(child: ChildProcess, dataDir: string | null): Promise<void> {
+  if (child.exitCode === null && child.signalCode === null) {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
     await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
     if (child.exitCode === null) child.kill('SIGKILL');
   }
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 }

@@ -152,11 +152,11 @@ interface StoredReview {
   reviewed_at: string;
 }
 
-function storedReview(server: TestServer, clientId: string): StoredReview {
-  const db = openDatabaseOf(server);
-  const row = db.prepare('SELECT * FROM reviews WHERE client_review_id = ?').get(clientId) as StoredReview;
-  db.close();
-  return row;
+async function storedReview(server: TestServer, clientId: string): Promise<StoredReview> {
+  const db = await openDatabaseOf(server);
+  const row = await db.get<StoredReview>('SELECT * FROM reviews WHERE client_review_id = ?', [clientId]);
+  await db.close();
+  return row!;
 }
 
 /**
@@ -209,7 +209,7 @@ export function rideContract(engine: EngineName): void {
         analysisTags: ['smooth', 'save', 'traffic', 'green'],
       });
       await expect(OstivaApi.createReview(review)).resolves.toMatchObject({ ok: true });
-      expect(storedReview(server, review.id)).toMatchObject({
+      expect(await storedReview(server, review.id)).toMatchObject({
         vehicle_id: review.vehicleId,
         vehicle_label: review.vehicleLabel,
         route_name: review.routeName,

@@ -9,11 +9,11 @@ import { bodyObject } from './validate.js';
 
 export function registerAccountRoutes(app: FastifyInstance, deps: ApiDeps): void {
   app.post(API_ROUTES.deleteAccount, async (request, reply) => {
-    const { account } = requireSession(deps, request);
+    const { account } = await requireSession(deps, request);
     // The app sends an empty JSON object; insisting on one keeps a plain form or text post from a
     // neighbouring site, which could carry the session cookie, from deleting the account.
     bodyObject(request.body);
-    deleteAccount(deps.ctx, account.id);
+    await deleteAccount(deps.ctx, account.id);
     // A reset link still being written lands before the outbox is cleared of the account's mail.
     await deps.mailer.settle();
     try {

@@ -26,15 +26,15 @@ function warnStoreFull(request: FastifyRequest): void {
 }
 
 /** Counts one attempt under `key`; a refusal answers 429 with `message` and `Retry-After`. */
-export function takeOrRefuse(
+export async function takeOrRefuse(
   deps: ApiDeps,
   request: FastifyRequest,
   reply: FastifyReply,
   key: string,
   limit: AttemptLimit,
   message = TOO_MANY_ATTEMPTS,
-): void {
-  const verdict: AttemptVerdict = deps.limiter.take(key, limit);
+): Promise<void> {
+  const verdict: AttemptVerdict = await deps.limiter.take(key, limit);
   if (verdict.allowed) return;
   if (verdict.full) warnStoreFull(request);
   reply.header('Retry-After', String(verdict.retryAfterSeconds));
@@ -47,8 +47,8 @@ export function guardAddress(
   request: FastifyRequest,
   reply: FastifyReply,
   action: GuardedAction,
-): void {
-  takeOrRefuse(deps, request, reply, `${action}:ip:${request.ip}`, PER_ADDRESS_LIMIT);
+): Promise<void> {
+  return takeOrRefuse(deps, request, reply, `${action}:ip:${request.ip}`, PER_ADDRESS_LIMIT);
 }
 
 /** Counts the attempt for the (normalised) e-mail. */
@@ -58,8 +58,8 @@ export function guardEmail(
   reply: FastifyReply,
   action: GuardedAction,
   email: string,
-): void {
-  takeOrRefuse(deps, request, reply, `${action}:email:${email}`, PER_EMAIL_LIMIT);
+): Promise<void> {
+  return takeOrRefuse(deps, request, reply, `${action}:email:${email}`, PER_EMAIL_LIMIT);
 }
 
 /** Counts the attempt for a signed-in account (its current-password checks). */
@@ -69,6 +69,6 @@ export function guardAccount(
   reply: FastifyReply,
   action: GuardedAction,
   userId: number,
-): void {
-  takeOrRefuse(deps, request, reply, `${action}:user:${userId}`, PER_EMAIL_LIMIT);
+): Promise<void> {
+  return takeOrRefuse(deps, request, reply, `${action}:user:${userId}`, PER_EMAIL_LIMIT);
 }

@@ -34,11 +34,11 @@ import { bodyObject } from './validate.js';
 const WRONG_CREDENTIALS = 'Email o password non corrette.';
 
 /** Opens a fresh session for the account; a session the request already carried is ended first. */
-function signIn(deps: ApiDeps, request: FastifyRequest, reply: FastifyReply, account: Account) {
+async function signIn(deps: ApiDeps, request: FastifyRequest, reply: FastifyReply, account: Account) {
   const previous = presentedToken(request);
-  const previousSession = previous ? resolveSession(deps.ctx, previous) : null;
-  if (previousSession) endSession(deps.ctx, previousSession.id);
-  const sessionToken = openSession(deps.ctx, account.id);
+  const previousSession = previous ? await resolveSession(deps.ctx, previous) : null;
+  if (previousSession) await endSession(deps.ctx, previousSession.id);
+  const sessionToken = await openSession(deps.ctx, account.id);
   setSessionCookie(reply, request, sessionToken);
   return { ok: true, user: wireUser(account), sessionToken };
 }
@@ -50,7 +50,7 @@ function signIn(deps: ApiDeps, request: FastifyRequest, reply: FastifyReply, acc
 async function upgradeHash(deps: ApiDeps, credentials: Credentials, password: string): Promise<void> {
   if (!needsRehash(credentials.passwordHash, deps.passwords.cost)) return;
   try {
-    setPasswordHash(deps.ctx, credentials.id, await deps.passwords.hash(password));
+    await setPasswordHash(deps.ctx.db, credentials.id, await deps.passwords.hash(password));
   } catch (error) {
     if (!(error instanceof GateBusyError)) throw error;
   }
@@ -59,14 +59,14 @@ async function upgradeHash(deps: ApiDeps, credentials: Credentials, password: st
 export function registerAuthRoutes(app: FastifyInstance, deps: ApiDeps): void {
   app.post(API_ROUTES.register, async (request, reply) => {
     deps.passwords.refuseWhenBusy();
-    guardAddress(deps, request, reply, 'register');
+    await guardAddress(deps, request, reply, 'register');
     const body = bodyObject(request.body);
     const email = newAccountEmailField(body);
-    guardEmail(deps, request, reply, 'register', email);
+    await guardEmail(deps, request, reply, 'register', email);
     const name = nameField(body, { required: false });
     const password = newPasswordField(body, 'password');
     const passwordHash = await deps.passwords.hash(password);
-    const account = createAccount(deps.ctx, { email, name, passwordHash });
+    const account = await createAccount(deps.ctx, { email, name, passwordHash });
     if (!account) refuse(409, 'Esiste già un account con questa email: accedi o reimposta la password.');
     return signIn(deps, request, reply, account);
   });
@@ -74,33 +74,33 @@ export function registerAuthRoutes(app: FastifyInstance, deps: ApiDeps): void {
   app.post(API_ROUTES.login, async (request, reply) => {
     // Under a flood, turn the request away before it costs a counter write or a database read.
     deps.passwords.refuseWhenBusy();
-    guardAddress(deps, request, reply, 'login');
+    await guardAddress(deps, request, reply, 'login');
     const body = bodyObject(request.body);
     const email = emailField(body);
-    guardEmail(deps, request, reply, 'login', email);
+    await guardEmail(deps, request, reply, 'login', email);
     const password = passwordField(body, 'password');
-    const credentials = findCredentials(deps.ctx, email);
+    const credentials = await findCredentials(deps.ctx, email);
     if (!credentials) {
       await deps.passwords.spendCheck(password);
       refuse(401, WRONG_CREDENTIALS);
     }
     if (!(await deps.passwords.verify(password, credentials.passwordHash))) refuse(401, WRONG_CREDENTIALS);
     await upgradeHash(deps, credentials, password);
-    const account = loadAccount(deps.ctx, credentials.id);
+    const account = await loadAccount(deps.ctx, credentials.id);
     if (!account) refuse(401, WRONG_CREDENTIALS);
     return signIn(deps, request, reply, account);
   });
 
   app.post(API_ROUTES.logout, async (request, reply) => {
     bodyObject(request.body);
-    const signedIn = currentSession(deps, request);
-    if (signedIn) endSession(deps.ctx, signedIn.session.id);
+    const signedIn = await currentSession(deps, request);
+    if (signedIn) await endSession(deps.ctx, signedIn.session.id);
     clearSessionCookie(reply, request);
     return { ok: true };
   });
 
   app.get(API_ROUTES.me, async (request) => {
-    const signedIn = currentSession(deps, request);
+    const signedIn = await currentSession(deps, request);
     return { ok: true, user: signedIn ? wireUser(signedIn.account) : null };
   });
 }

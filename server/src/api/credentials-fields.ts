@@ -17,16 +17,24 @@ const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
  */
 const EMAIL_FORBIDDEN = /[\p{Cc}\p{Cf}\p{Cs}<>"\\]/u;
 
+const INVALID_EMAIL = 'Il campo email non contiene un indirizzo email valido.';
+
 /** The e-mail, trimmed and lower-cased. */
 export function emailField(fields: Fields): string {
-  return normalizeEmail(requiredText(fields, 'email', { max: MAX_EMAIL_LENGTH + 64, trim: true }));
+  return normalizeEmail(
+    requiredText(fields, 'email', {
+      max: MAX_EMAIL_LENGTH + 64,
+      trim: true,
+      invalidCharacters: INVALID_EMAIL,
+    }),
+  );
 }
 
 /** An address fit for a new account. */
 export function newAccountEmailField(fields: Fields): string {
   const email = emailField(fields);
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL_SHAPE.test(email) || EMAIL_FORBIDDEN.test(email)) {
-    refuse(400, 'Il campo email non contiene un indirizzo email valido.');
+    refuse(400, INVALID_EMAIL);
   }
   return email;
 }

@@ -4,7 +4,7 @@
  * when the server stops.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { openDatabase } from '../db/connection.js';
+import { openStore } from '../db/open-store.js';
 import { createAttemptLimiter } from '../services/attempt-limiter.js';
 import type { Clock } from '../services/clock.js';
 import type { ServiceContext } from '../services/context.js';
@@ -16,7 +16,7 @@ import {
   type PasswordHasher,
 } from '../services/passwords.js';
 import { createReportStore } from '../services/reports.js';
-import { loadServerSecret } from '../services/server-secret.js';
+import { checkSharedSecret, serverSecretOf } from '../services/server-secret.js';
 import { pruneExpiredSessions } from '../services/sessions.js';
 import { createWorkGate } from '../services/work-gate.js';
 import type { ServerSettings } from '../settings.js';
@@ -50,7 +50,7 @@ function passwordHasher(app: FastifyInstance, settings: ServerSettings): Passwor
 
 export interface ApiHandle {
   /** The generation endpoint's hourly quota, which lives with the other counters. */
-  admitGeneration(request: FastifyRequest, reply: FastifyReply): void;
+  admitGeneration(request: FastifyRequest, reply: FastifyReply): Promise<void>;
 }
 
 export async function registerApi(
@@ -58,17 +58,27 @@ export async function registerApi(
   settings: ServerSettings,
   now: Clock,
 ): Promise<ApiHandle> {
-  const ctx: ServiceContext = { db: openDatabase(settings.dataDir), now };
-  pruneExpiredSessions(ctx);
+  const ctx: ServiceContext = { db: await openStore(settings, app.log), now };
+  let limiter: ApiDeps['limiter'];
+  try {
+    const secret = serverSecretOf(settings);
+    await checkSharedSecret(ctx.db, secret);
+    await pruneExpiredSessions(ctx);
+    limiter = await createAttemptLimiter(ctx, { secret });
+  } catch (error) {
+    await ctx.db.close();
+    throw error;
+  }
   const mailer = createMailer(settings, app.log);
   const deps: ApiDeps = {
     ctx,
     settings,
     mailer,
-    limiter: createAttemptLimiter(ctx, { secret: loadServerSecret(settings.dataDir) }),
+    limiter,
     passwords: passwordHasher(app, settings),
     reports: createReportStore(ctx),
   };
+  app.log.info({ store: ctx.db.kind }, 'store ready');
 
   registerAuthRoutes(app, deps);
   registerAccountRoutes(app, deps);
@@ -80,12 +90,13 @@ export async function registerApi(
 
   app.addHook('onClose', async () => {
     await mailer.flush();
-    ctx.db.close();
+    await ctx.db.close();
   });
 
   return {
-    admitGeneration(request, reply) {
-      guardQuota(deps, request, reply, 'generations', currentSession(deps, request)?.account.id ?? null);
+    async admitGeneration(request, reply) {
+      const signedIn = await currentSession(deps, request);
+      await guardQuota(deps, request, reply, 'generations', signedIn?.account.id ?? null);
     },
   };
 }

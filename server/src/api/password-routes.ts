@@ -47,11 +47,11 @@ export function resetMessage(to: string, link: string): MailMessage {
 
 export function registerPasswordRoutes(app: FastifyInstance, deps: ApiDeps): void {
   app.post(API_ROUTES.requestPasswordReset, async (request, reply) => {
-    guardAddress(deps, request, reply, 'reset');
+    await guardAddress(deps, request, reply, 'reset');
     const email = emailField(bodyObject(request.body));
-    guardEmail(deps, request, reply, 'reset', email);
-    const credentials = findCredentials(deps.ctx, email);
-    const token = issueResetToken(deps.ctx, credentials?.id ?? null);
+    await guardEmail(deps, request, reply, 'reset', email);
+    const credentials = await findCredentials(deps.ctx, email);
+    const token = await issueResetToken(deps.ctx, credentials?.id ?? null);
     if (credentials) deps.mailer.queue(resetMessage(email, resetLink(deps.settings.appPublicUrl, token)));
     return { ok: true, message: RESET_REQUEST_ANSWER };
   });
@@ -60,29 +60,29 @@ export function registerPasswordRoutes(app: FastifyInstance, deps: ApiDeps): voi
     const body = bodyObject(request.body);
     const token = requiredText(body, 'token', { max: 256, trim: true });
     const password = newPasswordField(body, 'password');
-    if (!isResetTokenLive(deps.ctx, token)) refuse(400, INVALID_RESET_TOKEN);
+    if (!(await isResetTokenLive(deps.ctx, token))) refuse(400, INVALID_RESET_TOKEN);
     const passwordHash = await deps.passwords.hash(password);
-    if (!consumeResetToken(deps.ctx, token, passwordHash)) refuse(400, INVALID_RESET_TOKEN);
+    if (!(await consumeResetToken(deps.ctx, token, passwordHash))) refuse(400, INVALID_RESET_TOKEN);
     return { ok: true };
   });
 
   app.post(API_ROUTES.changePassword, async (request, reply) => {
-    const { account, session } = requireSession(deps, request);
-    guardAddress(deps, request, reply, 'change');
-    guardAccount(deps, request, reply, 'change', account.id);
+    const { account, session } = await requireSession(deps, request);
+    await guardAddress(deps, request, reply, 'change');
+    await guardAccount(deps, request, reply, 'change', account.id);
     const body = bodyObject(request.body);
     const currentPassword = passwordField(body, 'currentPassword');
     const newPassword = newPasswordField(body, 'newPassword');
-    const credentials = credentialsOf(deps.ctx, account.id);
+    const credentials = await credentialsOf(deps.ctx, account.id);
     if (!credentials || !(await deps.passwords.verify(currentPassword, credentials.passwordHash))) {
       refuse(403, 'La password attuale non è corretta.');
     }
     const newHash = await deps.passwords.hash(newPassword);
-    deps.ctx.db.transaction(() => {
-      setPasswordHash(deps.ctx, account.id, newHash);
+    await deps.ctx.db.transaction(async (tx) => {
+      await setPasswordHash(tx, account.id, newHash);
       // Whoever else held a session (perhaps with the old password) is signed out; this device stays in.
-      endSessionsOfUser(deps.ctx, account.id, session.id);
-    })();
+      await endSessionsOfUser(tx, account.id, session.id);
+    });
     return { ok: true };
   });
 }

@@ -21,15 +21,15 @@ function profileFields(body: Fields): Profile {
 
 export function registerProfileRoutes(app: FastifyInstance, deps: ApiDeps): void {
   app.post(API_ROUTES.updateProfile, async (request) => {
-    const { account } = requireSession(deps, request);
+    const { account } = await requireSession(deps, request);
     const profile = profileFields(bodyObject(request.body));
-    updateProfile(deps.ctx, account.id, profile);
-    const updated = loadAccount(deps.ctx, account.id) ?? { ...account, profile };
+    await updateProfile(deps.ctx, account.id, profile);
+    const updated = (await loadAccount(deps.ctx, account.id)) ?? { ...account, profile };
     return { ok: true, user: wireUser(updated) };
   });
 
   app.get(API_ROUTES.learning, async (request) => {
-    const { account } = requireSession(deps, request);
-    return { ok: true, learning: learnedRows(deps.ctx, account.id) };
+    const { account } = await requireSession(deps, request);
+    return { ok: true, learning: await learnedRows(deps.ctx, account.id) };
   });
 }

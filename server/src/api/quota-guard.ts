@@ -17,16 +17,16 @@ const QUOTA_MESSAGES: Record<QuotaAction, string> = {
 };
 
 /** Counts one use of `action` for the address and, when signed in, for the account. */
-export function guardQuota(
+export async function guardQuota(
   deps: ApiDeps,
   request: FastifyRequest,
   reply: FastifyReply,
   action: QuotaAction,
   userId: number | null,
-): void {
+): Promise<void> {
   const quota = deps.settings.quotas[action];
   const message = QUOTA_MESSAGES[action];
-  takeOrRefuse(
+  await takeOrRefuse(
     deps,
     request,
     reply,
@@ -38,7 +38,7 @@ export function guardQuota(
     message,
   );
   if (userId !== null) {
-    takeOrRefuse(
+    await takeOrRefuse(
       deps,
       request,
       reply,

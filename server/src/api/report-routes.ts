@@ -38,9 +38,15 @@ export function registerReportRoutes(app: FastifyInstance, deps: ApiDeps): void 
     }
     const note =
       optionalText(body, 'note', { max: MAX_REPORT_NOTE_LENGTH, trim: true }) || REPORT_TYPES[type].label;
-    const signedIn = currentSession(deps, request);
-    guardQuota(deps, request, reply, 'reports', signedIn?.account.id ?? null);
-    const reportId = deps.reports.create({ type, lat, lng, note, userId: signedIn?.account.id ?? null });
+    const signedIn = await currentSession(deps, request);
+    await guardQuota(deps, request, reply, 'reports', signedIn?.account.id ?? null);
+    const reportId = await deps.reports.create({
+      type,
+      lat,
+      lng,
+      note,
+      userId: signedIn?.account.id ?? null,
+    });
     return { ok: true, reportId };
   });
 
@@ -49,6 +55,6 @@ export function registerReportRoutes(app: FastifyInstance, deps: ApiDeps): void 
     const lng = requiredQueryNumber(request.query, 'lng');
     if (Math.abs(lat) > 90 || Math.abs(lng) > 180) refuse(400, 'Le coordinate lat e lng non sono valide.');
     const radius = radiusParameter(request.query);
-    return { ok: true, reports: deps.reports.nearby(lat, lng, radius) };
+    return { ok: true, reports: await deps.reports.nearby(lat, lng, radius) };
   });
 }

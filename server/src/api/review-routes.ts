@@ -53,9 +53,9 @@ export function registerReviewRoutes(app: FastifyInstance, deps: ApiDeps): void 
   app.post(API_ROUTES.createReview, async (request, reply) => {
     const review = reviewFields(bodyObject(request.body));
     // The body's `userId` is the app's own label; the account comes from the session alone.
-    const signedIn = currentSession(deps, request);
-    guardQuota(deps, request, reply, 'reviews', signedIn?.account.id ?? null);
-    const reviewId = storeReview(deps.ctx, review, signedIn?.account.id ?? null);
+    const signedIn = await currentSession(deps, request);
+    await guardQuota(deps, request, reply, 'reviews', signedIn?.account.id ?? null);
+    const reviewId = await storeReview(deps.ctx, review, signedIn?.account.id ?? null);
     return { ok: true, reviewId };
   });
 }

@@ -80,17 +80,17 @@ function activityFields(body: Fields): RouteActivityInput {
 export function registerRouteHistoryRoutes(app: FastifyInstance, deps: ApiDeps): void {
   app.post(API_ROUTES.saveRoute, { bodyLimit: SAVE_ROUTE_BODY_LIMIT_BYTES }, async (request, reply) => {
     const activity = activityFields(bodyObject(request.body));
-    const signedIn = currentSession(deps, request);
-    guardQuota(deps, request, reply, 'routeSaves', signedIn?.account.id ?? null);
+    const signedIn = await currentSession(deps, request);
+    await guardQuota(deps, request, reply, 'routeSaves', signedIn?.account.id ?? null);
     // A guest's ride belongs to nobody: it is checked and acknowledged, but not kept.
     if (!signedIn) return { ok: true, saved: false };
-    const routeId = saveRouteActivity(deps.ctx, signedIn.account.id, activity);
+    const routeId = await saveRouteActivity(deps.ctx, signedIn.account.id, activity);
     return { ok: true, saved: true, routeId };
   });
 
   app.get(API_ROUTES.history, async (request) => {
-    const { account } = requireSession(deps, request);
-    const routes = routeHistory(deps.ctx, account.id, (activityId) =>
+    const { account } = await requireSession(deps, request);
+    const routes = await routeHistory(deps.ctx, account.id, (activityId) =>
       request.log.warn({ activityId }, 'stored route activity cannot be read back; left out of the history'),
     );
     return { ok: true, routes };

@@ -42,17 +42,17 @@ export interface SignedIn {
   account: Account;
 }
 
-export function currentSession(deps: ApiDeps, request: FastifyRequest): SignedIn | null {
+export async function currentSession(deps: ApiDeps, request: FastifyRequest): Promise<SignedIn | null> {
   const token = presentedToken(request);
   if (!token) return null;
-  const session = resolveSession(deps.ctx, token);
+  const session = await resolveSession(deps.ctx, token);
   if (!session) return null;
-  const account = loadAccount(deps.ctx, session.userId);
+  const account = await loadAccount(deps.ctx, session.userId);
   return account ? { session, account } : null;
 }
 
-export function requireSession(deps: ApiDeps, request: FastifyRequest): SignedIn {
-  const signedIn = currentSession(deps, request);
+export async function requireSession(deps: ApiDeps, request: FastifyRequest): Promise<SignedIn> {
+  const signedIn = await currentSession(deps, request);
   if (!signedIn) refuse(401, 'Sessione non valida o scaduta: accedi di nuovo per continuare.');
   return signedIn;
 }

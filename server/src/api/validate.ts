@@ -25,7 +25,15 @@ interface TextRules {
   trim?: boolean;
   /** Refuse text with a lone half of a surrogate pair, which no encoding can store and read back as sent. */
   wellFormed?: boolean;
+  /** The refusal of characters the field cannot hold, when the field has a better one than the default. */
+  invalidCharacters?: string;
 }
+
+/**
+ * The NUL character ends a text in C and in PostgreSQL, which refuses to store it: no field a rider
+ * types holds one.
+ */
+const NUL = '\u0000';
 
 /** In a `u` pattern a character class matches only surrogates that are not part of a pair. */
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
@@ -38,8 +46,8 @@ function checkText(fields: Fields, field: string, rules: TextRules): string {
   const value = fields[field];
   if (typeof value !== 'string') refuse(400, `Il campo ${field} deve essere un testo.`);
   const text = rules.trim ? value.trim() : value;
-  if (rules.wellFormed && !isWellFormedText(text))
-    refuse(400, `Il campo ${field} contiene caratteri non validi.`);
+  if (text.includes(NUL) || (rules.wellFormed && !isWellFormedText(text)))
+    refuse(400, rules.invalidCharacters ?? `Il campo ${field} contiene caratteri non validi.`);
   if (text.length > rules.max)
     refuse(400, `Il campo ${field} può contenere al massimo ${rules.max} caratteri.`);
   if (rules.min !== undefined && text.length < rules.min) {

@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { migrate } from './migrations.js';
+import { migrate } from './sqlite-migrations.js';
 
 export type Db = Database.Database;
 

@@ -24,7 +24,7 @@ export function chooseEngine(app: FastifyInstance, settings: ServerSettings): Ro
 
 export interface GenerationOptions {
   /** Runs before each generation and throws to refuse it (the hourly quotas). */
-  admit?: (request: FastifyRequest, reply: FastifyReply) => void;
+  admit?: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
 export async function registerRouteGeneration(
@@ -38,7 +38,7 @@ export async function registerRouteGeneration(
 
   app.post(GENERATE_PATH, async (request, reply) => {
     const generation = validateGenerationRequest(request.body);
-    options.admit?.(request, reply);
+    await options.admit?.(request, reply);
     const routes = await engine.generate(generation);
     return {
       ok: true,

@@ -1,6 +1,7 @@
 /** Accounts and their profile defaults. E-mail addresses are kept trimmed and lower-cased. */
 import type { DifficultyId, GenderId, VehicleId } from '../catalog.js';
 import { PROFILE_DEFAULTS } from '../facts.js';
+import type { Queries } from '../db/store.js';
 import type { ServiceContext } from './context.js';
 
 export interface Profile {
@@ -56,67 +57,63 @@ function accountFromRow(row: AccountRow): Account {
 export function createAccount(
   ctx: ServiceContext,
   input: { email: string; name: string; passwordHash: string },
-): Account | null {
+): Promise<Account | null> {
   const email = normalizeEmail(input.email);
   const now = ctx.now();
-  return ctx.db.transaction((): Account | null => {
-    const inserted = ctx.db
-      .prepare(
-        'INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT(email) DO NOTHING',
-      )
-      .run(email, input.passwordHash, now);
-    if (inserted.changes === 0) return null;
-    const id = Number(inserted.lastInsertRowid);
+  return ctx.db.transaction(async (tx): Promise<Account | null> => {
+    const inserted = await tx.get<{ id: number }>(
+      'INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (email) DO NOTHING RETURNING id',
+      [email, input.passwordHash, now],
+    );
+    if (!inserted) return null;
     const profile: Profile = { name: input.name, ...DEFAULT_PROFILE };
-    ctx.db
-      .prepare(
-        `INSERT INTO profiles (user_id, name, default_vehicle, default_duration, default_difficulty, gender, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
+    await tx.run(
+      `INSERT INTO profiles (user_id, name, default_vehicle, default_duration, default_difficulty, gender, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [
+        inserted.id,
         profile.name,
         profile.defaultVehicle,
         profile.defaultDuration,
         profile.defaultDifficulty,
         profile.gender,
         now,
-      );
-    return { id, email, profile };
-  })();
+      ],
+    );
+    return { id: inserted.id, email, profile };
+  });
 }
 
-export function findCredentials(ctx: ServiceContext, email: string): Credentials | null {
-  const row = ctx.db
-    .prepare('SELECT id, password_hash AS passwordHash FROM users WHERE email = ?')
-    .get(normalizeEmail(email)) as Credentials | undefined;
+export async function findCredentials(ctx: ServiceContext, email: string): Promise<Credentials | null> {
+  const row = await ctx.db.get<Credentials>(
+    'SELECT id, password_hash AS "passwordHash" FROM users WHERE email = ?',
+    [normalizeEmail(email)],
+  );
   return row ?? null;
 }
 
-export function credentialsOf(ctx: ServiceContext, userId: number): Credentials | null {
-  const row = ctx.db
-    .prepare('SELECT id, password_hash AS passwordHash FROM users WHERE id = ?')
-    .get(userId) as Credentials | undefined;
+export async function credentialsOf(ctx: ServiceContext, userId: number): Promise<Credentials | null> {
+  const row = await ctx.db.get<Credentials>(
+    'SELECT id, password_hash AS "passwordHash" FROM users WHERE id = ?',
+    [userId],
+  );
   return row ?? null;
 }
 
-export function loadAccount(ctx: ServiceContext, userId: number): Account | null {
-  const row = ctx.db
-    .prepare(
-      `SELECT u.id, u.email, p.name, p.default_vehicle, p.default_duration, p.default_difficulty, p.gender
-       FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.id = ?`,
-    )
-    .get(userId) as AccountRow | undefined;
+export async function loadAccount(ctx: ServiceContext, userId: number): Promise<Account | null> {
+  const row = await ctx.db.get<AccountRow>(
+    `SELECT u.id, u.email, p.name, p.default_vehicle, p.default_duration, p.default_difficulty, p.gender
+     FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.id = ?`,
+    [userId],
+  );
   return row ? accountFromRow(row) : null;
 }
 
-export function updateProfile(ctx: ServiceContext, userId: number, profile: Profile): void {
-  ctx.db
-    .prepare(
-      `UPDATE profiles SET name = ?, default_vehicle = ?, default_duration = ?, default_difficulty = ?, gender = ?,
-       updated_at = ? WHERE user_id = ?`,
-    )
-    .run(
+export async function updateProfile(ctx: ServiceContext, userId: number, profile: Profile): Promise<void> {
+  await ctx.db.run(
+    `UPDATE profiles SET name = ?, default_vehicle = ?, default_duration = ?, default_difficulty = ?, gender = ?,
+     updated_at = ? WHERE user_id = ?`,
+    [
       profile.name,
       profile.defaultVehicle,
       profile.defaultDuration,
@@ -124,11 +121,12 @@ export function updateProfile(ctx: ServiceContext, userId: number, profile: Prof
       profile.gender,
       ctx.now(),
       userId,
-    );
+    ],
+  );
 }
 
-export function setPasswordHash(ctx: ServiceContext, userId: number, passwordHash: string): void {
-  ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+export async function setPasswordHash(db: Queries, userId: number, passwordHash: string): Promise<void> {
+  await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
 }
 
 /** Everything tied to an account, child tables first; the foreign keys cascade as a second guard. */
@@ -143,16 +141,16 @@ const ACCOUNT_TABLES = [
 ] as const;
 
 /**
- * Deletes the account and all its data for good, in one transaction. The database overwrites deleted
- * rows (see the connection), and the log of recent writes, which still holds the old pages, is folded
- * into the file and emptied, so the account's texts are gone from the disk as well.
+ * Deletes the account and all its data for good, in one transaction, then lets the store drop the
+ * old bytes where it can: SQLite overwrites deleted rows and empties its log of recent writes, so the
+ * account's texts are gone from the disk as well (PostgreSQL cannot: see the README).
  */
-export function deleteAccount(ctx: ServiceContext, userId: number): void {
-  ctx.db.transaction(() => {
+export async function deleteAccount(ctx: ServiceContext, userId: number): Promise<void> {
+  await ctx.db.transaction(async (tx) => {
     for (const table of ACCOUNT_TABLES) {
-      ctx.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+      await tx.run(`DELETE FROM ${table} WHERE user_id = ?`, [userId]);
     }
-    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-  })();
-  ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+    await tx.run('DELETE FROM users WHERE id = ?', [userId]);
+  });
+  await ctx.db.afterErasure();
 }

@@ -35,7 +35,6 @@ export interface AttemptLimiterOptions {
 }
 
 interface WindowRow {
-  count: number;
   endsAt: number;
 }
 
@@ -45,63 +44,69 @@ function secondsUntil(endsAt: number, at: number): number {
   return Math.max(1, Math.ceil((endsAt - at) / 1000));
 }
 
-export function createAttemptLimiter(ctx: ServiceContext, options: AttemptLimiterOptions) {
+/**
+ * One attempt in one statement, so that instances sharing the store count every attempt exactly once:
+ * a new key opens a window, an ended window starts again, a live one counts up while below its limit.
+ * A window used up is left as it is, and the statement answers no row.
+ */
+const TAKE_SQL = `INSERT INTO attempt_windows (key_digest, count, ends_at) VALUES (?, 1, ?)
+  ON CONFLICT (key_digest) DO UPDATE SET
+    count = CASE WHEN attempt_windows.ends_at <= ? THEN 1 ELSE attempt_windows.count + 1 END,
+    ends_at = CASE WHEN attempt_windows.ends_at <= ? THEN excluded.ends_at ELSE attempt_windows.ends_at END
+  WHERE attempt_windows.ends_at <= ? OR attempt_windows.count < ?
+  RETURNING count`;
+
+export async function createAttemptLimiter(ctx: ServiceContext, options: AttemptLimiterOptions) {
   const { db } = ctx;
   const now: Clock = ctx.now;
   const capacity = options.capacity ?? DEFAULT_ATTEMPT_CAPACITY;
-  const select = db.prepare('SELECT count, ends_at AS endsAt FROM attempt_windows WHERE key_digest = ?');
-  const bump = db.prepare('UPDATE attempt_windows SET count = count + 1 WHERE key_digest = ?');
-  const restart = db.prepare('UPDATE attempt_windows SET count = 1, ends_at = ? WHERE key_digest = ?');
-  const insert = db.prepare('INSERT INTO attempt_windows (key_digest, count, ends_at) VALUES (?, 1, ?)');
-  const removeEnded = db.prepare('DELETE FROM attempt_windows WHERE ends_at <= ?');
-  const countAll = db.prepare('SELECT COUNT(*) AS n FROM attempt_windows');
-  const firstEnd = db.prepare('SELECT MIN(ends_at) AS endsAt FROM attempt_windows');
 
+  // The number of windows as last counted plus those this instance opened since: other instances'
+  // new windows are seen at the next count, which comes after a bounded number of openings.
   let size = 0;
   let insertsSinceSweep = 0;
 
-  function sweep(at: number): void {
-    removeEnded.run(at);
-    size = (countAll.get() as { n: number }).n;
+  async function sweep(at: number): Promise<void> {
+    await db.run('DELETE FROM attempt_windows WHERE ends_at <= ?', [at]);
+    size = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM attempt_windows'))?.n ?? 0;
     insertsSinceSweep = 0;
   }
 
-  function openWindow(digest: Buffer, limit: AttemptLimit, at: number): AttemptVerdict {
-    if (size >= capacity || insertsSinceSweep >= SWEEP_EVERY_INSERTS) sweep(at);
-    if (size >= capacity) {
-      const { endsAt } = firstEnd.get() as { endsAt: number | null };
-      return { allowed: false, retryAfterSeconds: secondsUntil(endsAt ?? at, at), full: true };
-    }
-    insert.run(digest, at + limit.windowMs);
-    size += 1;
-    insertsSinceSweep += 1;
-    return ALLOWED;
+  /** The refusal for a key the store has no room for, or null when there is room. */
+  async function refusalForNewKey(at: number): Promise<AttemptVerdict | null> {
+    if (size >= capacity || insertsSinceSweep >= SWEEP_EVERY_INSERTS) await sweep(at);
+    if (size < capacity) return null;
+    const first = await db.get<{ endsAt: number | null }>(
+      'SELECT MIN(ends_at) AS "endsAt" FROM attempt_windows',
+    );
+    return { allowed: false, retryAfterSeconds: secondsUntil(first?.endsAt ?? at, at), full: true };
   }
 
-  const takeInTransaction = db.transaction((key: string, limit: AttemptLimit): AttemptVerdict => {
-    const digest = keyedDigest(options.secret, key);
-    const at = now();
-    const window = select.get(digest) as WindowRow | undefined;
-    if (!window) return openWindow(digest, limit, at);
-    if (window.endsAt <= at) {
-      restart.run(at + limit.windowMs, digest);
-      return ALLOWED;
-    }
-    if (window.count >= limit.max) {
-      return { allowed: false, retryAfterSeconds: secondsUntil(window.endsAt, at), full: false };
-    }
-    bump.run(digest);
-    return ALLOWED;
-  });
-
-  sweep(now());
+  await sweep(now());
 
   return {
     /** Counts one attempt for the key, unless its window is used up (or there is no room for it). */
-    take(key: string, limit: AttemptLimit): AttemptVerdict {
-      return takeInTransaction(key, limit);
+    async take(key: string, limit: AttemptLimit): Promise<AttemptVerdict> {
+      const digest = keyedDigest(options.secret, key);
+      const at = now();
+      const known = await db.get('SELECT 1 AS known FROM attempt_windows WHERE key_digest = ?', [digest]);
+      if (!known) {
+        const refusal = await refusalForNewKey(at);
+        if (refusal) return refusal;
+      }
+      const taken = await db.get(TAKE_SQL, [digest, at + limit.windowMs, at, at, at, limit.max]);
+      if (!known) {
+        size += 1;
+        insertsSinceSweep += 1;
+      }
+      if (taken) return ALLOWED;
+      const window = await db.get<WindowRow>(
+        'SELECT ends_at AS "endsAt" FROM attempt_windows WHERE key_digest = ?',
+        [digest],
+      );
+      return { allowed: false, retryAfterSeconds: secondsUntil(window?.endsAt ?? at, at), full: false };
     },
   };
 }
 
-export type AttemptLimiter = ReturnType<typeof createAttemptLimiter>;
+export type AttemptLimiter = Awaited<ReturnType<typeof createAttemptLimiter>>;

@@ -1,8 +1,8 @@
-/** What every service works with: the open database and the clock. */
-import type { Db } from '../db/connection.js';
+/** What every service works with: the open store and the clock. */
+import type { Store } from '../db/store.js';
 import type { Clock } from './clock.js';
 
 export interface ServiceContext {
-  db: Db;
+  db: Store;
   now: Clock;
 }

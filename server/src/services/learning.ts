@@ -13,6 +13,7 @@ import {
   type ReviewTag,
   type ReviewTagRule,
 } from '../facts.js';
+import type { Queries } from '../db/store.js';
 import type { ServiceContext } from './context.js';
 
 export type PreferenceType = LearnedPreferenceType;
@@ -66,31 +67,29 @@ export interface LearnedRow {
 }
 
 /** Adds one review's weights to the rider's rows; call inside the transaction that stores the review. */
-export function learnFromReview(
-  ctx: ServiceContext,
-  userId: number,
-  vehicleId: VehicleId,
-  tags: readonly ReviewTag[],
-  rating: number,
-): void {
-  const upsert = ctx.db.prepare(
-    `INSERT INTO learned_preferences (user_id, vehicle_id, preference_type, preference_key, weight, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, vehicle_id, preference_type, preference_key)
-     DO UPDATE SET weight = round(weight + excluded.weight, 6), updated_at = excluded.updated_at`,
-  );
-  const now = ctx.now();
-  for (const signal of signalsForReview(tags, rating)) {
-    upsert.run(userId, vehicleId, signal.type, signal.key, signal.weight, now);
+export async function learnFromReview(
+  db: Queries,
+  now: number,
+  review: { userId: number; vehicleId: VehicleId; tags: readonly ReviewTag[]; rating: number },
+): Promise<void> {
+  for (const signal of signalsForReview(review.tags, review.rating)) {
+    // Rounded at each step, as decimals, so both stores keep the same weights however many reviews add up.
+    await db.run(
+      `INSERT INTO learned_preferences (user_id, vehicle_id, preference_type, preference_key, weight, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, vehicle_id, preference_type, preference_key)
+       DO UPDATE SET weight = round(CAST(learned_preferences.weight + excluded.weight AS NUMERIC), 6),
+         updated_at = excluded.updated_at`,
+      [review.userId, review.vehicleId, signal.type, signal.key, signal.weight, now],
+    );
   }
 }
 
-export function learnedRows(ctx: ServiceContext, userId: number): LearnedRow[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT vehicle_id, preference_key, preference_type, weight, updated_at FROM learned_preferences
-       WHERE user_id = ? ORDER BY vehicle_id, preference_type, weight DESC, preference_key`,
-    )
-    .all(userId) as Array<Omit<LearnedRow, 'updated_at'> & { updated_at: number }>;
+export async function learnedRows(ctx: ServiceContext, userId: number): Promise<LearnedRow[]> {
+  const rows = await ctx.db.all<Omit<LearnedRow, 'updated_at'> & { updated_at: number }>(
+    `SELECT vehicle_id, preference_key, preference_type, weight, updated_at FROM learned_preferences
+     WHERE user_id = ? ORDER BY vehicle_id, preference_type, weight DESC, preference_key`,
+    [userId],
+  );
   return rows.map((row) => ({ ...row, updated_at: new Date(row.updated_at).toISOString() }));
 }

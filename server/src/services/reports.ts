@@ -53,67 +53,87 @@ interface StoredReport {
   denials: number;
 }
 
+/**
+ * The nearby search for `bandCount` cell ranges. The store walks the index range of each band of grid
+ * cells, keeps the box and orders by a flat-earth distance (exact enough at these radii to choose the
+ * nearest few hundred) using the covering index alone; full rows are read for those only, and haversine
+ * then settles the exact circle and order.
+ */
+function nearbySqlText(bandCount: number): string {
+  const bands = Array.from({ length: bandCount }, () => '(CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ');
+  const flatDistance = '(r.lat - ?) * (r.lat - ?) + (r.lng - ?) * (r.lng - ?) * ?';
+  return `SELECT id, report_type AS "reportType", note, lat, lng, created_at AS "createdAt", confidence,
+      confirmations, denials
+    FROM reports WHERE id IN (
+      SELECT r.id FROM (VALUES ${bands}) AS band
+      JOIN reports AS r ON r.grid_cell BETWEEN band.column1 AND band.column2
+      WHERE r.expires_at > ? AND r.lat BETWEEN ? AND ? AND r.lng BETWEEN ? AND ?
+        AND ${flatDistance} <= ?
+      ORDER BY ${flatDistance}
+      LIMIT ?
+    )`;
+}
+
+const nearbyTexts = new Map<number, string>();
+
+function nearbySql(bandCount: number): string {
+  let text = nearbyTexts.get(bandCount);
+  if (!text) {
+    text = nearbySqlText(bandCount);
+    nearbyTexts.set(bandCount, text);
+  }
+  return text;
+}
+
 export function createReportStore(ctx: ServiceContext) {
-  const insert = ctx.db.prepare(
-    `INSERT INTO reports (user_id, report_type, note, lat, lng, grid_cell, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  // SQLite walks the index ranges of the grid cells, keeps the box and orders by a flat-earth distance
-  // (exact enough at these radii to choose the nearest few hundred) using the covering index alone;
-  // full rows are read for those only, and haversine then settles the exact circle and order.
-  const nearestInCells = ctx.db.prepare(
-    `SELECT id, report_type AS reportType, note, lat, lng, created_at AS createdAt, confidence, confirmations, denials
-     FROM reports WHERE id IN (
-       SELECT r.id FROM json_each(:bands) AS band
-       JOIN reports AS r ON r.grid_cell BETWEEN band.value ->> 0 AND band.value ->> 1
-       WHERE r.expires_at > :now AND r.lat BETWEEN :south AND :north AND r.lng BETWEEN :west AND :east
-         AND (r.lat - :lat) * (r.lat - :lat) + (r.lng - :lng) * (r.lng - :lng) * :lngScale <= :reach
-       ORDER BY (r.lat - :lat) * (r.lat - :lat) + (r.lng - :lng) * (r.lng - :lng) * :lngScale
-       LIMIT :limit
-     )`,
-  );
-  const prune = ctx.db.prepare('DELETE FROM reports WHERE expires_at <= ?');
   let lastPruneAt = 0;
 
-  function pruneExpired(now: number): void {
+  async function pruneExpired(now: number): Promise<void> {
     if (now - lastPruneAt < PRUNE_INTERVAL_MS) return;
     lastPruneAt = now;
-    prune.run(now - EXPIRED_RETENTION_MS);
+    await ctx.db.run('DELETE FROM reports WHERE expires_at <= ?', [now - EXPIRED_RETENTION_MS]);
   }
 
   return {
-    create(report: NewReport): number {
+    async create(report: NewReport): Promise<number> {
       const now = ctx.now();
-      pruneExpired(now);
+      await pruneExpired(now);
       const lifetime = REPORT_TYPES[report.type].ttlMs;
-      const cell = gridCell(report.lat, report.lng);
-      const result = insert.run(
-        report.userId,
-        report.type,
-        report.note,
-        report.lat,
-        report.lng,
-        cell,
-        now,
-        now + lifetime,
+      const stored = await ctx.db.get<{ id: number }>(
+        `INSERT INTO reports (user_id, report_type, note, lat, lng, grid_cell, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          report.userId,
+          report.type,
+          report.note,
+          report.lat,
+          report.lng,
+          gridCell(report.lat, report.lng),
+          now,
+          now + lifetime,
+        ],
       );
-      return Number(result.lastInsertRowid);
+      return Number(stored?.id);
     },
 
     /** Current reports within `radiusM` of the point, nearest first. */
-    nearby(lat: number, lng: number, radiusM: number): ReportRow[] {
+    async nearby(lat: number, lng: number, radiusM: number): Promise<ReportRow[]> {
       const box = boundingBoxAround(lat, lng, radiusM);
       const reachDeg = (radiusM / EARTH_RADIUS_M) * (180 / Math.PI) * FLAT_EARTH_MARGIN;
-      const candidates = nearestInCells.all({
-        bands: JSON.stringify(gridRanges(box)),
-        now: ctx.now(),
-        ...box,
-        lat,
-        lng,
-        lngScale: Math.cos((lat * Math.PI) / 180) ** 2,
-        reach: reachDeg * reachDeg,
-        limit: NEARBY_MAX_RESULTS + NEARBY_ORDER_MARGIN,
-      }) as StoredReport[];
+      const bands = gridRanges(box);
+      const flatDistance = [lat, lat, lng, lng, Math.cos((lat * Math.PI) / 180) ** 2];
+      const candidates = await ctx.db.all<StoredReport>(nearbySql(bands.length), [
+        ...bands.flat(),
+        ctx.now(),
+        box.south,
+        box.north,
+        box.west,
+        box.east,
+        ...flatDistance,
+        reachDeg * reachDeg,
+        ...flatDistance,
+        NEARBY_MAX_RESULTS + NEARBY_ORDER_MARGIN,
+      ]);
       return candidates
         .map((row) => ({ row, distance: distanceMeters([lng, lat], [row.lng, row.lat]) }))
         .filter(({ distance }) => distance <= radiusM)

@@ -23,16 +23,19 @@ export interface ReviewInput {
 }
 
 /** Stores the review and, for a signed-in rider, its learned weights, all or nothing. */
-export function storeReview(ctx: ServiceContext, review: ReviewInput, userId: number | null): number {
-  return ctx.db.transaction((): number => {
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO reviews (user_id, client_review_id, vehicle_id, vehicle_label, route_name, route_km, route_time,
-           route_quality, difficulty, duration, selected_prefs_json, rating, tags_json, note, analysis_tags_json,
-           reviewed_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+export function storeReview(
+  ctx: ServiceContext,
+  review: ReviewInput,
+  userId: number | null,
+): Promise<number> {
+  const now = ctx.now();
+  return ctx.db.transaction(async (tx): Promise<number> => {
+    const stored = await tx.get<{ id: number }>(
+      `INSERT INTO reviews (user_id, client_review_id, vehicle_id, vehicle_label, route_name, route_km, route_time,
+         route_quality, difficulty, duration, selected_prefs_json, rating, tags_json, note, analysis_tags_json,
+         reviewed_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         userId,
         review.clientReviewId,
         review.vehicleId,
@@ -49,12 +52,18 @@ export function storeReview(ctx: ServiceContext, review: ReviewInput, userId: nu
         review.text,
         JSON.stringify(review.analysisTags),
         review.timestamp,
-        ctx.now(),
-      );
+        now,
+      ],
+    );
     if (userId !== null) {
       const learningTags = [...new Set([...review.tags, ...review.analysisTags])];
-      learnFromReview(ctx, userId, review.vehicleId, learningTags, review.rating);
+      await learnFromReview(tx, now, {
+        userId,
+        vehicleId: review.vehicleId,
+        tags: learningTags,
+        rating: review.rating,
+      });
     }
-    return Number(result.lastInsertRowid);
-  })();
+    return Number(stored?.id);
+  });
 }

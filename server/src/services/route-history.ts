@@ -21,13 +21,15 @@ export interface RouteActivity extends RouteActivityInput {
 /** The history answers at most this many activities, the newest. */
 export const HISTORY_LIMIT = 100;
 
-export function saveRouteActivity(ctx: ServiceContext, userId: number, activity: RouteActivityInput): number {
-  const result = ctx.db
-    .prepare(
-      `INSERT INTO routes (user_id, source, vehicle_id, difficulty, duration, route_json, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+export async function saveRouteActivity(
+  ctx: ServiceContext,
+  userId: number,
+  activity: RouteActivityInput,
+): Promise<number> {
+  const saved = await ctx.db.get<{ id: number }>(
+    `INSERT INTO routes (user_id, source, vehicle_id, difficulty, duration, route_json, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
       userId,
       activity.source,
       activity.vehicleId,
@@ -35,8 +37,9 @@ export function saveRouteActivity(ctx: ServiceContext, userId: number, activity:
       activity.duration,
       JSON.stringify(activity.route),
       ctx.now(),
-    );
-  return Number(result.lastInsertRowid);
+    ],
+  );
+  return Number(saved?.id);
 }
 
 interface RouteRecord {
@@ -64,17 +67,17 @@ function readActivity({ routeJson, createdAt, ...row }: RouteRecord): RouteActiv
  * The rider's newest activities. A row that no longer reads as a ride is left out and reported
  * through `onUnreadable`, so one damaged row never costs the rider the rest of the history.
  */
-export function routeHistory(
+export async function routeHistory(
   ctx: ServiceContext,
   userId: number,
   onUnreadable: (activityId: number) => void = () => undefined,
-): RouteActivity[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, source, vehicle_id AS vehicleId, difficulty, duration, route_json AS routeJson, created_at AS createdAt
-       FROM routes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-    )
-    .all(userId, HISTORY_LIMIT) as RouteRecord[];
+): Promise<RouteActivity[]> {
+  const rows = await ctx.db.all<RouteRecord>(
+    `SELECT id, source, vehicle_id AS "vehicleId", difficulty, duration, route_json AS "routeJson",
+       created_at AS "createdAt"
+     FROM routes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+    [userId, HISTORY_LIMIT],
+  );
   return rows.flatMap((record) => {
     const activity = readActivity(record);
     if (!activity) onUnreadable(record.id);

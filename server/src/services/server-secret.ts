@@ -7,6 +7,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Queries } from '../db/store.js';
 
 export const SERVER_SECRET_FILE = 'server-secret';
 const SECRET_BYTES = 32;
@@ -45,6 +46,38 @@ export function loadServerSecret(dataDir: string): Buffer {
     );
   }
   return Buffer.from(text, 'hex');
+}
+
+/** The secret the settings give (`SERVER_SECRET`), else the data directory's own. */
+export function serverSecretOf(settings: { serverSecret: string; dataDir: string }): Buffer {
+  return settings.serverSecret
+    ? Buffer.from(settings.serverSecret, 'hex')
+    : loadServerSecret(settings.dataDir);
+}
+
+const SECRET_CHECK_NAME = 'secret_check';
+const SECRET_CHECK_TEXT = 'ostiva secret check';
+
+/**
+ * Files a digest of a fixed text under the secret at the first start, and refuses to start with any
+ * other secret afterwards. Instances with different secrets would file one client's attempts under
+ * different keys, so a lockout reached through one would not hold through another.
+ */
+export async function checkSharedSecret(db: Queries, secret: Buffer): Promise<void> {
+  const check = keyedDigest(secret, SECRET_CHECK_TEXT);
+  await db.run('INSERT INTO server_meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [
+    SECRET_CHECK_NAME,
+    check,
+  ]);
+  const row = await db.get<{ value: Buffer }>('SELECT value FROM server_meta WHERE name = ?', [
+    SECRET_CHECK_NAME,
+  ]);
+  const stored = row ? Buffer.from(row.value) : Buffer.alloc(0);
+  if (stored.length !== check.length || !crypto.timingSafeEqual(stored, check)) {
+    throw new Error(
+      `Il segreto di questo server non è quello con cui è stato scritto il database: ogni istanza che usa lo stesso database deve avere lo stesso SERVER_SECRET (o lo stesso file ${SERVER_SECRET_FILE}).`,
+    );
+  }
 }
 
 /** A keyed, one-way digest of a text: equal texts give equal digests, nothing leads back. */

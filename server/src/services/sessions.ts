@@ -3,6 +3,7 @@
  * of the database cannot be used to sign in. Sessions slide: each use pushes the expiry 30 days ahead,
  * but never past 90 days from the sign-in, after which the rider signs in again.
  */
+import type { Queries } from '../db/store.js';
 import { DAY_MS, MINUTE_MS } from './clock.js';
 import type { ServiceContext } from './context.js';
 import { newSecretToken, tokenDigest } from './tokens.js';
@@ -17,49 +18,60 @@ export interface Session {
   userId: number;
 }
 
-export function openSession(ctx: ServiceContext, userId: number): string {
+export async function openSession(ctx: ServiceContext, userId: number): Promise<string> {
   const token = newSecretToken();
   const now = ctx.now();
-  ctx.db
-    .prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(userId, tokenDigest(token), now, now + SESSION_LIFETIME_MS);
+  await ctx.db.run('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+    userId,
+    tokenDigest(token),
+    now,
+    now + SESSION_LIFETIME_MS,
+  ]);
   return token;
 }
 
 /** The live session of a token, its expiry pushed forward; null for an unknown or expired token. */
-export function resolveSession(ctx: ServiceContext, token: string): Session | null {
-  const row = ctx.db
-    .prepare(
-      `SELECT id, user_id AS userId, created_at AS createdAt, expires_at AS expiresAt
-       FROM sessions WHERE token_hash = ?`,
-    )
-    .get(tokenDigest(token)) as (Session & { createdAt: number; expiresAt: number }) | undefined;
+export async function resolveSession(ctx: ServiceContext, token: string): Promise<Session | null> {
+  const row = await ctx.db.get<Session & { createdAt: number; expiresAt: number }>(
+    `SELECT id, user_id AS "userId", created_at AS "createdAt", expires_at AS "expiresAt"
+     FROM sessions WHERE token_hash = ?`,
+    [tokenDigest(token)],
+  );
   if (!row) return null;
   const now = ctx.now();
   const endOfLife = row.createdAt + SESSION_MAX_AGE_MS;
   if (row.expiresAt <= now || endOfLife <= now) {
-    ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id);
+    await ctx.db.run('DELETE FROM sessions WHERE id = ?', [row.id]);
     return null;
   }
   const renewed = Math.min(now + SESSION_LIFETIME_MS, endOfLife);
   if (renewed - row.expiresAt >= SLIDE_STEP_MS) {
-    ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?').run(renewed, row.id);
+    // Never moved back: another instance may have pushed it further meanwhile.
+    await ctx.db.run('UPDATE sessions SET expires_at = ? WHERE id = ? AND expires_at < ?', [
+      renewed,
+      row.id,
+      renewed,
+    ]);
   }
   return { id: row.id, userId: row.userId };
 }
 
-export function endSession(ctx: ServiceContext, sessionId: number): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+export async function endSession(ctx: ServiceContext, sessionId: number): Promise<void> {
+  await ctx.db.run('DELETE FROM sessions WHERE id = ?', [sessionId]);
 }
 
 /** Ends every session of the account, or every one but `keepSessionId`. */
-export function endSessionsOfUser(ctx: ServiceContext, userId: number, keepSessionId?: number): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keepSessionId ?? null);
+export async function endSessionsOfUser(db: Queries, userId: number, keepSessionId?: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ? AND id IS DISTINCT FROM ?', [
+    userId,
+    keepSessionId ?? null,
+  ]);
 }
 
-export function pruneExpiredSessions(ctx: ServiceContext): void {
+export async function pruneExpiredSessions(ctx: ServiceContext): Promise<void> {
   const now = ctx.now();
-  ctx.db
-    .prepare('DELETE FROM sessions WHERE expires_at <= ? OR created_at <= ?')
-    .run(now, now - SESSION_MAX_AGE_MS);
+  await ctx.db.run('DELETE FROM sessions WHERE expires_at <= ? OR created_at <= ?', [
+    now,
+    now - SESSION_MAX_AGE_MS,
+  ]);
 }

@@ -4,6 +4,7 @@
  * Append new steps at the end, never edit one that has shipped.
  */
 import type Database from 'better-sqlite3';
+import { newerSchemaError } from './store.js';
 
 const MIGRATIONS: readonly string[] = [
   // 1: accounts, sessions, reset tokens, route history, reviews, learned rows, reports.
@@ -109,6 +110,13 @@ const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX attempt_windows_by_end ON attempt_windows(ends_at);
   `,
+  // 3: facts about the deployment that every instance must agree on.
+  `
+  CREATE TABLE server_meta (
+    name TEXT PRIMARY KEY,
+    value BLOB NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -116,7 +124,7 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 export function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {
-    throw new Error(`Il database ha lo schema ${current}, più recente di questo server (${SCHEMA_VERSION}).`);
+    throw newerSchemaError(current, SCHEMA_VERSION);
   }
   for (let version = current + 1; version <= SCHEMA_VERSION; version += 1) {
     const step = MIGRATIONS[version - 1];

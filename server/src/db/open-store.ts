@@ -1,0 +1,14 @@
+/** Opens the store the settings choose: PostgreSQL when `DATABASE_URL` is set, else SQLite. */
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServerSettings } from '../settings.js';
+import { openPostgresStore } from './postgres-store.js';
+import { openSqliteStore } from './sqlite-store.js';
+import type { Store } from './store.js';
+
+export async function openStore(
+  settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>,
+  log: Pick<FastifyBaseLogger, 'error'>,
+): Promise<Store> {
+  if (!settings.databaseUrl) return openSqliteStore(settings.dataDir);
+  return openPostgresStore({ url: settings.databaseUrl, poolSize: settings.databasePoolSize, log });
+}
