@@ -22,6 +22,9 @@ export interface OptionalHooks {
   applyLearningToRoutePreferences(): void;
   refreshBackendLearning(): Promise<void>;
   renderReportMarkers(map: MapView): void;
+  renderNearbyReports(force?: boolean): void;
+  refreshBackendReports(force?: boolean): Promise<void> | void;
+  openReportPanel(): void;
   persistGeneratedRoute(route: Route, source?: string): Promise<unknown>;
   startNavigation(vehicleId: string): void;
   stopNavigationWatch(): void;
@@ -44,6 +47,9 @@ export const HOOK_FAILURE_PREFIX: Readonly<Record<HookName, string>> = Object.fr
   applyLearningToRoutePreferences: 'Preferenze apprese non applicate:',
   refreshBackendLearning: 'Preferenze apprese non aggiornate:',
   renderReportMarkers: 'Segnalazioni non disegnate sulla mappa:',
+  renderNearbyReports: 'Segnalazioni vicine non aggiornate:',
+  refreshBackendReports: 'Segnalazioni non aggiornate dal server:',
+  openReportPanel: 'Pannello segnalazioni non aperto:',
   persistGeneratedRoute: 'Percorso non salvato online:',
   startNavigation: 'Navigazione non avviata:',
   stopNavigationWatch: 'Navigazione non fermata:',
