@@ -5,6 +5,7 @@
  */
 import type { Page, Route as NetworkRoute } from '@playwright/test';
 import { expect, test, type Harness } from './fixtures';
+import { observeMapViews } from './map-probe';
 import type { NativeBridgeOptions } from './native-bridge-fake';
 
 const TURIN = { latitude: 45.0703, longitude: 7.6869, accuracy: 15 };
@@ -16,38 +17,6 @@ const BROWSER_HINT =
   'Se stai provando da browser su smartphone, usa un URL HTTPS e abilita i permessi posizione.';
 const NATIVE_HINT =
   'Se stai usando il simulatore iOS, imposta una posizione da Simulator > Features > Location oppure usa un iPhone reale con Localizzazione attiva.';
-
-declare global {
-  interface Window {
-    __ostivaMaps?: Set<import('maplibre-gl').Map>;
-  }
-}
-
-/**
- * The map renderer keeps no global handle on its views. The test serves the renderer's module
- * through a thin wrapper that remembers every map view when its first control is added, so the
- * assertions read the real layers and camera; the page's own code is unchanged.
- */
-async function observeMapViews(page: Page): Promise<void> {
-  await page.route(/\/build\/maplibre-gl-[\w-]+\.js(\?renderer)?$/, async (route) => {
-    const url = new URL(route.request().url());
-    if (url.search === '?renderer') return route.continue();
-    const file = url.pathname.split('/').pop();
-    const original = `./${file}?renderer`;
-    await route.fulfill({
-      contentType: 'text/javascript; charset=utf-8',
-      body: [
-        `import * as renderer from '${original}';`,
-        `export * from '${original}';`,
-        'const addControl = renderer.Map.prototype.addControl;',
-        'renderer.Map.prototype.addControl = function (...args) {',
-        '  (window.__ostivaMaps ??= new Set()).add(this);',
-        '  return addControl.apply(this, args);',
-        '};',
-      ].join('\n'),
-    });
-  });
-}
 
 interface RouteLine {
   id: string;
