@@ -131,6 +131,18 @@ export async function drawnFromMiddle(page: Page, point: LngLat): Promise<{ dx: 
   }, point);
 }
 
+/**
+ * A rider's gesture on the map, repeated until it frees the map: the watch may deliver a fix, and
+ * with it a follow move that is flagged as the app's, between the wait and the gesture.
+ */
+export async function freeTheMap(page: Page, gesture: () => Promise<void>): Promise<void> {
+  await expect(async () => {
+    await settledNavCamera(page);
+    await gesture();
+    await expect(page.locator('#navNextInstruction')).toHaveText(/^Mappa libera/, { timeout: 1000 });
+  }).toPass();
+}
+
 /** Compares camera values to within a hundredth (the renderer may report −0 for a flat bearing). */
 export function expectCamera(
   camera: NavCamera,

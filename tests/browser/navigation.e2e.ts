@@ -15,6 +15,7 @@ import {
   expectCamera,
   expectFixHandled,
   fixAt,
+  freeTheMap,
   geolocationFeed,
   navMapReady,
   offsetFrom,
@@ -146,8 +147,7 @@ test.describe('a ride on the built-in engine', () => {
     });
 
     await test.step('a tap on the map, even under the instruction card, frees it', async () => {
-      await settledNavCamera(page);
-      await page.mouse.click(195, 60);
+      await freeTheMap(page, () => page.mouse.click(195, 60));
       await expect(page.locator('#navNextInstruction')).toHaveText(FREE_TEXT);
       await expectFollowing(page, false);
     });

@@ -19,7 +19,7 @@ import { bearingDelta, normalizeBearing } from './bearings';
 import type { NavigationViewMode } from './navigation-state';
 import { isNavigationSheetExpanded } from './navigation-sheet';
 import { routeCameraBearing, routeCenteredCamera } from './route-geometry';
-import { trackRoutePosition } from './route-tracker';
+import { lookAheadIndex, trackRoutePosition } from './route-tracker';
 
 export const NAV_FOLLOW_ZOOM = 18.55;
 /** Tilt of the follow camera with 3D on; the navigation map view must allow it. */
@@ -173,8 +173,9 @@ export function applyFollowCameraNow(reason = 'follow'): void {
   const match = trackRoutePosition(route, rider, state.navRouteMatch);
   state.navRouteMatch = match;
   state.navNearestIndex = match.index;
-  const fallback = routeCameraBearing(route, match.segmentIndex, map.getBearing());
-  const target = routeCenteredCamera(route, match.segmentIndex, rider, fallback);
+  const from = lookAheadIndex(match);
+  const fallback = routeCameraBearing(route, from, map.getBearing());
+  const target = routeCenteredCamera(route, from, rider, fallback);
   map.stop();
   forceEnableMapInteractions(map);
   navLog(`ricentra: ${reason}`);

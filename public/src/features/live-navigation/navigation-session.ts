@@ -44,6 +44,7 @@ import {
 import { resetNavigationMarker, updateUserPositionLayer } from './navigation-marker';
 import { setNavigationSheetExpanded } from './navigation-sheet';
 import { routeCenteredCamera } from './route-geometry';
+import { lookAheadIndex } from './route-tracker';
 
 export const ROUTE_UNAVAILABLE_TEXT = 'Percorso non disponibile: rigenera i percorsi dai parametri.';
 export const NO_GPS_TEXT = 'GPS non disponibile su questo browser.';
@@ -103,7 +104,12 @@ export function handleNavigationPosition(value: RawPosition | NavigationPosition
   const route = guidableRoute();
   if (!map || !route) return;
   const fallback = position.heading ? position.heading : map.getBearing();
-  const target = routeCenteredCamera(route, state.navRouteMatch?.segmentIndex, lngLatOf(position), fallback);
+  const target = routeCenteredCamera(
+    route,
+    lookAheadIndex(state.navRouteMatch),
+    lngLatOf(position),
+    fallback,
+  );
   updateNavCamera(map, target.center, target.bearing);
 }
 
