@@ -4,14 +4,11 @@
  * screen change and during a route generation. The page is the real one, assembled from its markup;
  * only the platform edges (position, alerts) are faked.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { expandIncludes } from '../../../build/page-partials';
 import type { OptionalHooks } from '../core/hooks';
+import { pageBodyMarkup } from '../test-support/page-markup';
 
-const SOURCE_DIR = path.resolve(__dirname, '..');
-const PAGE = expandIncludes(fs.readFileSync(path.resolve(SOURCE_DIR, '../index.html'), 'utf8'), SOURCE_DIR);
+const PAGE_BODY = pageBodyMarkup();
 const TURIN = { latitude: 45.0703, longitude: 7.6869, accuracy: 12, heading: null, speed: null };
 
 type Failure = 'throws' | 'rejects';
@@ -33,7 +30,7 @@ const alerts: string[] = [];
 /** A fresh page and fresh modules, with the given subsystems registered before start-up. */
 async function startWith(hooks: Partial<OptionalHooks>) {
   vi.resetModules();
-  document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(PAGE)![1];
+  document.body.innerHTML = PAGE_BODY;
   const { registerHooks } = await import('../core/hooks');
   const { startApp } = await import('./startup');
   const { state } = await import('../core/state');
