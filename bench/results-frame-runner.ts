@@ -1,20 +1,11 @@
 /** Runs the results-framing measurement in a real browser, at a position in Turin. */
-import { chromium } from '@playwright/test';
 import { measureResultsFrame } from '../tests/bench/results-frame';
-import { findChromium } from '../tests/browser/chromium-path';
 import { startLocalServer } from '../tests/browser/local-server';
+import { launchMapBrowser } from './map-browser';
 
 export async function runResultsFrameBench(): Promise<Record<string, number>> {
   const server = await startLocalServer();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--ignore-gpu-blocklist',
-    ],
-  });
+  const browser = await launchMapBrowser();
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

@@ -10,11 +10,11 @@
  * each is timed at the platform edge, by wrapping the web view's position watch, so the page runs
  * its own code unchanged.
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { findChromium } from '../../tests/browser/chromium-path';
+import type { Browser, Page } from '@playwright/test';
 import { startLocalServer, type LocalServer } from '../../tests/browser/local-server';
 import { rideAlong, seededRandom, TURIN, wobblyLoop } from '../../public/src/test-support/route-shapes';
 import { bundleForBrowser } from '../browser-bundle';
+import { launchMapBrowser } from '../map-browser';
 import { median, percentile } from '../stats';
 import type { TurfRequest } from './turf-page';
 
@@ -208,15 +208,7 @@ const pair = (samples: number[]): string => `${ms(median(samples))} / ${ms(perce
 export async function runNavigationRideBench(): Promise<Record<string, string>> {
   const turfScript = await bundleForBrowser('bench/navigation/turf-page.ts');
   const server = await startLocalServer();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--ignore-gpu-blocklist',
-    ],
-  });
+  const browser = await launchMapBrowser();
   const figures: Record<string, string> = {};
   try {
     for (const pointCount of ROUTE_SIZES) {

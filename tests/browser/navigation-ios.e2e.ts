@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { findVehicle } from '../../public/src/core/catalogs';
+import { RIDE_POSITION_OPTIONS } from '../../public/src/test-support/ride-position-options';
 import { geolocationErrorMessage } from '../../public/src/services/geolocation-errors';
 import { expect, test } from './fixtures';
 import type { NativeBridgeOptions } from './native-bridge-fake';
@@ -13,14 +14,6 @@ import { expectFixHandled, fixAt, geolocationFeed, navMapReady, startRide, TURIN
 const TURIN_FIX = {
   timestamp: 1_747_470_000_000,
   coords: { latitude: TURIN.latitude, longitude: TURIN.longitude, accuracy: 9, heading: null, speed: null },
-};
-const NAV_OPTIONS = {
-  enableHighAccuracy: true,
-  timeout: 18000,
-  maximumAge: 5000,
-  interval: 3000,
-  minimumUpdateInterval: 2000,
-  enableLocationFallback: true,
 };
 
 async function nativeCalls(page: Page, plugin: string, method?: string): Promise<unknown[]> {
@@ -111,8 +104,10 @@ test('when the navigation plugin fails, the geolocation plugin watches, and the 
 }) => {
   await app.fakeNativeBridge(iosBridge({ start: { error: { message: 'Live Activity non disponibile' } } }));
   const route = await startRide(page, app);
-  await expect.poll(() => nativeCalls(page, 'Geolocation', 'watchPosition')).toEqual([NAV_OPTIONS]);
-  expect((await nativeCalls(page, 'Geolocation', 'getCurrentPosition')).at(-1)).toEqual(NAV_OPTIONS);
+  await expect.poll(() => nativeCalls(page, 'Geolocation', 'watchPosition')).toEqual([RIDE_POSITION_OPTIONS]);
+  expect((await nativeCalls(page, 'Geolocation', 'getCurrentPosition')).at(-1)).toEqual(
+    RIDE_POSITION_OPTIONS,
+  );
   await expectFixHandled(page, 9);
 
   const [lng, lat] = route.coordinates[3];

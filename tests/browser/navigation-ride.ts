@@ -80,6 +80,14 @@ export async function startRide(page: Page, app: Harness, options: RideOptions =
   return body.routes[card - 1];
 }
 
+/** A ride started and its map ready, with the feed of the browser's geolocation. */
+export async function startTrackedRide(page: Page, app: Harness, options: RideOptions = {}) {
+  const route = await startRide(page, app, options);
+  const feed = await geolocationFeed(page);
+  await navMapReady(page);
+  return { route, feed };
+}
+
 /** Feeds fixes through the browser's geolocation, as a phone's GPS would. */
 export async function geolocationFeed(page: Page): Promise<(fix: Fix) => Promise<void>> {
   const cdp: CDPSession = await page.context().newCDPSession(page);

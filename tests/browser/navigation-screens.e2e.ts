@@ -9,10 +9,9 @@ import { expect, test } from './fixtures';
 import {
   expectFixHandled,
   fixAt,
-  geolocationFeed,
   navMapReady,
   settledNavCamera,
-  startRide,
+  startTrackedRide,
   TURIN,
   type Fix,
   type RideRoute,
@@ -53,9 +52,7 @@ async function rideAnotherVehicle(page: Page, steps: number): Promise<RideRoute>
 for (const theme of ['light', 'dark'] as const) {
   test(`navigation screen, ${theme} theme`, async ({ page, app }) => {
     test.slow();
-    const route = await startRide(page, app, { store: { 'ostiva-theme': theme } });
-    const feed = await geolocationFeed(page);
-    await navMapReady(page);
+    const { route, feed } = await startTrackedRide(page, app, { store: { 'ostiva-theme': theme } });
     await rideFix(page, feed, route, 6);
     await app.screenshot(`navigation-follow-${theme}`);
 

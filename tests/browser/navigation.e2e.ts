@@ -16,13 +16,11 @@ import {
   expectFixHandled,
   fixAt,
   freeTheMap,
-  geolocationFeed,
-  navMapReady,
   offsetFrom,
   routeInsidePadding,
   settledNavCamera,
   spokenTexts,
-  startRide,
+  startTrackedRide,
   TURIN,
   type LngLat,
   type RideRoute,
@@ -78,9 +76,7 @@ test.describe('a ride on the built-in engine', () => {
     page,
     app,
   }) => {
-    const route = await startRide(page, app);
-    const feed = await geolocationFeed(page);
-    await navMapReady(page);
+    const { route, feed } = await startTrackedRide(page, app);
     await expect(page.locator('#globalBottomNav')).toHaveClass(/is-hidden/);
     await expect(page.locator('#navRealMap .map-placeholder')).toHaveCount(0);
     // The reused view's resize and the start jump are app moves: follow mode holds.
@@ -125,9 +121,7 @@ test.describe('a ride on the built-in engine', () => {
     page,
     app,
   }) => {
-    const route = await startRide(page, app);
-    const feed = await geolocationFeed(page);
-    await navMapReady(page);
+    const { route, feed } = await startTrackedRide(page, app);
     const rider = route.coordinates[2];
     await feed(fixAt(rider, 6));
     await expectFixHandled(page, 6);
@@ -223,9 +217,7 @@ test.describe('a ride on the built-in engine', () => {
         clear(id);
       };
     });
-    const route = await startRide(page, app);
-    const feed = await geolocationFeed(page);
-    await navMapReady(page);
+    const { route, feed } = await startTrackedRide(page, app);
     await feed(fixAt(route.coordinates[1], 8));
     await expectFixHandled(page, 8);
     await page.click('#toggleVoice');
@@ -268,12 +260,10 @@ withGraphHopper.describe('a ride on a GraphHopper route', () => {
   withGraphHopper(
     'guidance measures the distance to the line, and each new manoeuvre is spoken once',
     async ({ page, app }) => {
-      const route = await startRide(page, app);
+      const { route, feed } = await startTrackedRide(page, app);
       // GraphHopper's points stand only at the corners of this square, 800 m to 1.1 km apart.
       expect(route.coordinates).toHaveLength(5);
       const [a, b, c, d] = route.coordinates.map((pair): LngLat => [pair[0], pair[1]]);
-      const feed = await geolocationFeed(page);
-      await navMapReady(page);
 
       await test.step('midway along an 800 m side the rider is on the route', async () => {
         await feed(fixAt(between(a, b, 0.3), 5, { speed: 4 }));

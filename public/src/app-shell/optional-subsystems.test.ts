@@ -119,6 +119,18 @@ describe.each<Failure>(['throws', 'rejects'])('an optional subsystem that %s', (
     expect(alerts[0]).toContain('Errore nella generazione del percorso: Permesso posizione negato');
   });
 
+  it('finishing a ride whose review form fails still opens the review with the summary', async () => {
+    const { state } = await startWith({ renderRouteReviewForm: failing('throws', 'recensione') });
+    state.routes = [{ name: 'Anello Po', km: '6.1', time: 27, quality: 84, coordinates: [[7.68, 45.07]] }];
+    state.activeRouteIndex = 0;
+    document.getElementById('finishRoute')!.click();
+    expect(activeScreen()).toBe('feedbackScreen');
+    expect(document.getElementById('completedSummary')!.textContent).toBe(
+      'Anello Po · 6.1 km · 27 min · compatibilità stimata 84%',
+    );
+    expect(info).toHaveBeenCalledWith('Recensione non preparata:', 'recensione guasto');
+  });
+
   it('refreshing the learned preferences does not stop the generation', async () => {
     const { runGenerationFlow, state } = await startWith({
       refreshBackendLearning: failing(kind, 'apprendimento'),

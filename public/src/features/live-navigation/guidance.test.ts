@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NavigationPosition, Route, RouteInstruction } from '../../core/types';
 import { loadNavigation, type NavigationHarness } from '../../test-support/navigation-harness';
 import {
@@ -96,6 +96,22 @@ describe('guidance texts', () => {
       '01:00',
       '16.7 min/km',
     ]);
+  });
+
+  it.each(['throw', 'reject'])('carry on when the reports %s', async (kind) => {
+    const { session, text } = await ride(straight());
+    const { registerHooks } = await import('../../core/hooks');
+    const fail = () => {
+      if (kind === 'throw') throw new Error('segnalazioni guaste');
+      return Promise.reject(new Error('segnalazioni guaste'));
+    };
+    registerHooks({ renderNearbyReports: fail as () => void, refreshBackendReports: fail });
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    session.handleNavigationPosition(fix(50, 0, { accuracy: 5, speed: 2 }));
+    await Promise.resolve();
+    expect([text('navAccuracy'), text('navCurrentSpeed')]).toEqual(['±5m', '7.2']);
+    expect(info).toHaveBeenCalledWith('Segnalazioni vicine non aggiornate:', 'segnalazioni guaste');
+    info.mockRestore();
   });
 
   it('ignore a reading without coordinates, keeping the rider’s last position', async () => {

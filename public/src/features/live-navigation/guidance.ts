@@ -30,6 +30,8 @@ export const FAR_OFF_ROUTE_METERS = 130;
 const MIN_KM_FOR_PACE = 0.05;
 
 export const CALCULATING_TEXT = 'Calcolo prossima manovra…';
+/** The symbol before the first fix of a ride. */
+export const FIRST_MANEUVER_ICON = '↗';
 export const START_STEP_TEXT = 'Partenza';
 export const LOOP_END_TEXT = 'Poi continua fino al completamento del giro.';
 export const FAR_OFF_ROUTE_TEXT =
@@ -58,6 +60,7 @@ export function resetNavigationScreen(route: Route): void {
   setText('navInstruction', firstInstruction(route));
   setText('navNextInstruction', CALCULATING_TEXT);
   setText('navStepDistance', START_STEP_TEXT);
+  setText('navManeuverIcon', FIRST_MANEUVER_ICON);
 }
 
 /** The route index where the manoeuvre begins, when the instruction says. */

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Route } from '../../core/types';
 import { loadNavigation, type NavigationHarness } from '../../test-support/navigation-harness';
+import { RIDE_POSITION_OPTIONS } from '../../test-support/ride-position-options';
 import { polylineMeters, toCoordinates } from '../../test-support/route-shapes';
 
 const ROUTE: Route = {
@@ -21,14 +22,6 @@ const ROUTE: Route = {
     ),
   ),
   instructions: [{ text: 'Parti verso est su Corso Massimo', sign: 0, interval: [0, 40] }],
-};
-const NAV_OPTIONS = {
-  enableHighAccuracy: true,
-  timeout: 18000,
-  maximumAge: 5000,
-  interval: 3000,
-  minimumUpdateInterval: 2000,
-  enableLocationFallback: true,
 };
 const reading = (accuracy: number) => ({
   coords: {
@@ -180,8 +173,8 @@ describe('the position source', () => {
     const web = webGeolocation();
     await startAndWait();
     expect(web.calls).toEqual([
-      ['getCurrentPosition', NAV_OPTIONS],
-      ['watchPosition', NAV_OPTIONS],
+      ['getCurrentPosition', RIDE_POSITION_OPTIONS],
+      ['watchPosition', RIDE_POSITION_OPTIONS],
     ]);
     expect(nav.state).toMatchObject({ navWatchId: 41, navWatchSource: 'web-view' });
     expect(nav.text('navAccuracy')).toBe('±7m');
@@ -211,8 +204,8 @@ describe('the position source', () => {
     const web = webGeolocation();
     await startAndWait();
     expect(native.calls).toEqual([
-      ['getCurrentPosition', NAV_OPTIONS],
-      ['watchPosition', NAV_OPTIONS],
+      ['getCurrentPosition', RIDE_POSITION_OPTIONS],
+      ['watchPosition', RIDE_POSITION_OPTIONS],
     ]);
     expect(web.calls).toEqual([]);
     expect(nav.state).toMatchObject({ navWatchId: 'plugin-7', navWatchSource: 'geolocation-plugin' });
