@@ -20,23 +20,28 @@ function showMapUnavailable(error: unknown): void {
   if (placeholder) placeholder.textContent = MAP_UNAVAILABLE_TEXT;
 }
 
-/** The navigation map with the ride drawn on it; absent when the map cannot be created. */
+/**
+ * The navigation map with the ride drawn on it; absent when the map cannot be created, in which case
+ * the rider is told so on the map's place and the ride goes on without it.
+ */
 export async function ensureNavigationMap(route: Route): Promise<MapView | undefined> {
   const start = riderPosition();
   const [lng, lat] = start ? [start.lng, start.lat] : route.coordinates[0];
-  let map: MapView | undefined;
   try {
-    map = await ensureMap(NAVIGATION_MAP_CONTAINER, [lng, lat], state.navMap, { maxPitch: NAV_FOLLOW_PITCH });
+    const map = await ensureMap(NAVIGATION_MAP_CONTAINER, [lng, lat], state.navMap, {
+      maxPitch: NAV_FOLLOW_PITCH,
+    });
+    if (!map) return undefined;
+    state.navMap = map;
+    forceEnableMapInteractions(map);
+    bindNavigationMapFreeMode(map);
+    drawRoutesOnMap(map, 'nav', state.routes, state.activeRouteIndex, { fit: false });
+    return map;
   } catch (error) {
     showMapUnavailable(error);
-    return undefined;
+    return state.navMap;
+  } finally {
+    if (state.navMap) callHook('renderReportMarkers', state.navMap);
+    callHook('renderNearbyReports');
   }
-  if (!map) return undefined;
-  state.navMap = map;
-  forceEnableMapInteractions(map);
-  bindNavigationMapFreeMode(map);
-  drawRoutesOnMap(map, 'nav', state.routes, state.activeRouteIndex, { fit: false });
-  callHook('renderReportMarkers', map);
-  callHook('renderNearbyReports');
-  return map;
 }

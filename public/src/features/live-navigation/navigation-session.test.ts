@@ -258,6 +258,30 @@ describe('the position source', () => {
   });
 });
 
+describe('without a map', () => {
+  it('guides in words when the map view cannot be created, and says why the map is missing', async () => {
+    vi.doMock('../../services/map/map-views', async (original) => ({
+      ...(await original<typeof import('../../services/map/map-views')>()),
+      ensureMap: () => Promise.reject(new Error('WebGL assente')),
+    }));
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    nav.restoreTime();
+    nav = await loadNavigation(ROUTE, { map: false });
+    const web = webGeolocation();
+    nav.session.startNavigation();
+    await settle();
+    expect(document.querySelector('#navRealMap .map-placeholder')!.textContent).toBe(
+      'Mappa non disponibile: controlla la connessione e riprova.',
+    );
+    expect(info).toHaveBeenCalledWith('Mappa di navigazione non disponibile:', 'WebGL assente');
+    expect(nav.text('navAccuracy')).toBe('±7m');
+    web.feed(5);
+    expect(nav.text('navAccuracy')).toBe('±5m');
+    info.mockRestore();
+    vi.doUnmock('../../services/map/map-views');
+  });
+});
+
 describe('stopping', () => {
   it('ends the watch, the elapsed timer, the camera timers and speech', async () => {
     const web = webGeolocation();

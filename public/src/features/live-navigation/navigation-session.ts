@@ -266,11 +266,24 @@ function setUpRideOnMap(map: MapView, route: Route, session: number): void {
   updateUserPositionLayer(map, start);
   after(START_JUMP_DELAY_MS, () => {
     if (!isCurrentSession(session)) return;
-    if (start) {
-      const target = routeCenteredCamera(route, 0, lngLatOf(start), START_FALLBACK_BEARING);
-      jumpToFollowCamera(map, target.center, target.bearing);
+    try {
+      if (start) {
+        const target = routeCenteredCamera(route, 0, lngLatOf(start), START_FALLBACK_BEARING);
+        jumpToFollowCamera(map, target.center, target.bearing);
+      }
+    } catch (error) {
+      // The camera can be placed by the first fix; tracking must start whatever happened here.
+      logSwallowedFailure('Camera di partenza non posizionata:', error);
     }
-    void startNavigationWatch(route, session);
+    startTracking(route, session);
+  });
+}
+
+/** Starts the position source; a platform that throws is reported like a failed reading. */
+function startTracking(route: Route, session: number): void {
+  startNavigationWatch(route, session).catch((error: unknown) => {
+    logSwallowedFailure('GPS non avviato:', error);
+    if (isCurrentSession(session)) handleNavigationGpsError(error as GeolocationFailure);
   });
 }
 
@@ -305,6 +318,6 @@ export function startNavigation(vehicleId?: string): void {
       return;
     }
     // Without a map the rider still gets the spoken and written guidance.
-    void startNavigationWatch(route, session);
+    startTracking(route, session);
   });
 }
