@@ -90,5 +90,10 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(page.locator('.ostiva-map-marker')).toHaveAttribute('data-vehicle', id);
       await app.screenshot(`navigation-character-${id}-${theme}`);
     }
+
+    await page.click('#navSheetHandle');
+    await page.click('#finishRoute');
+    await expect(page.locator('#completedSummary')).toHaveText(/ · compatibilità stimata \d+%$/);
+    await app.screenshot(`ride-finished-${theme}`);
   });
 }
