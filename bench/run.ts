@@ -17,6 +17,11 @@ const BENCHES: Bench[] = [
   { name: 'generation', module: '../server/bench/generation-bench', exportName: 'runGenerationBench' },
   { name: 'results', module: './results-frame-runner', exportName: 'runResultsFrameBench' },
   { name: 'navigation', module: './navigation/navigation-bench', exportName: 'runNavigationFixBench' },
+  {
+    name: 'navigation ride',
+    module: './navigation/navigation-ride-bench',
+    exportName: 'runNavigationRideBench',
+  },
   { name: 'reports', module: './reports/reports-bench', exportName: 'runReportsBench' },
 ];
 

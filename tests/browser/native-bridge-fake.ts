@@ -1,7 +1,9 @@
 /**
  * A scripted native shell: `window.Capacitor` with a geolocation plugin whose answers the test lists
- * in advance, an advertising plugin that behaves like the published one, and recorders for any other
- * plugin. Every call lands in `window.__nativeCalls`.
+ * in advance, the iOS app's navigation plugin, an advertising plugin that behaves like the published
+ * one, and recorders for any other plugin. Every call lands in `window.__nativeCalls`. The test plays the native side with `window.__nativeWatchFeed` (a
+ * position or an error to every running geolocation watch) and `window.__nativeNavigationEmit`
+ * (an event of the navigation plugin to its listeners); both deliver at once, in the calling task.
  */
 import type { Page } from '@playwright/test';
 import type { RawPosition } from '../../public/src/services/geolocation';
@@ -32,6 +34,12 @@ export interface NativeBridgeOptions {
   };
   /** The advertising plugin, registered as "AdMob". */
   admob?: FakeAdMobOptions;
+  /** The iOS app's navigation plugin ("NavigationLiveActivity"): what its `start` answers. */
+  navigation?: {
+    start:
+      | { navigationStarted?: boolean; liveActivityStarted?: boolean; reason?: string }
+      | { error: { message: string } };
+  };
   /** Further plugins that only record their calls and resolve with an empty record. */
   recorders?: string[];
 }
@@ -67,6 +75,14 @@ export interface FakeAdMobControl {
   failLoad(message: string): void;
 }
 
+declare global {
+  interface Window {
+    __nativeCalls?: Array<{ plugin: string; method: string; options: unknown }>;
+    __nativeWatchFeed?: (position: FakePosition | null, error?: { code: string; message: string }) => void;
+    __nativeNavigationEmit?: (event: string, data: unknown) => void;
+  }
+}
+
 export async function installNativeBridge(page: Page, options: NativeBridgeOptions): Promise<void> {
   await page.addInitScript((config: NativeBridgeOptions) => {
     const calls: Array<{ plugin: string; method: string; options: unknown }> = [];
@@ -85,6 +101,38 @@ export async function installNativeBridge(page: Page, options: NativeBridgeOptio
       );
     const plugins: Record<string, unknown> = {};
     for (const name of config.recorders ?? []) plugins[name] = recorder(name);
+    const watches = new Map<string, (position: unknown, error?: unknown) => void>();
+    Object.assign(window, {
+      __nativeWatchFeed: (position: unknown, error?: { code: string; message: string }) => {
+        for (const callback of [...watches.values()]) {
+          callback(position, error ? pluginError(error) : undefined);
+        }
+      },
+    });
+    const navigation = config.navigation;
+    if (navigation) {
+      const listeners = new Map<string, Array<(data: unknown) => void>>();
+      plugins.NavigationLiveActivity = {
+        addListener: async (event: string, listener: (data: unknown) => void) => {
+          calls.push({ plugin: 'NavigationLiveActivity', method: 'addListener', options: event });
+          listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+          return { remove: async () => undefined };
+        },
+        start: async (args: unknown) => {
+          calls.push({ plugin: 'NavigationLiveActivity', method: 'start', options: args });
+          if ('error' in navigation.start) throw new Error(navigation.start.error.message);
+          return navigation.start;
+        },
+        stop: async () => {
+          calls.push({ plugin: 'NavigationLiveActivity', method: 'stop', options: undefined });
+        },
+      };
+      Object.assign(window, {
+        __nativeNavigationEmit: (event: string, data: unknown) => {
+          for (const listener of listeners.get(event) ?? []) listener(data);
+        },
+      });
+    }
     const geo = config.geolocation;
     if (geo) {
       let served = 0;
@@ -98,12 +146,15 @@ export async function installNativeBridge(page: Page, options: NativeBridgeOptio
           calls.push({ plugin: 'Geolocation', method: 'requestPermissions', options: args });
           return geo.afterRequest ?? geo.permissions ?? granted;
         },
-        watchPosition: async (args: unknown) => {
+        watchPosition: async (args: unknown, callback: (position: unknown, error?: unknown) => void) => {
           calls.push({ plugin: 'Geolocation', method: 'watchPosition', options: args });
-          return 'watch-1';
+          const id = `watch-${watches.size + 1}`;
+          watches.set(id, callback);
+          return id;
         },
-        clearWatch: async (args: unknown) => {
+        clearWatch: async (args: { id: string }) => {
           calls.push({ plugin: 'Geolocation', method: 'clearWatch', options: args });
+          watches.delete(args?.id);
         },
       };
       if (!geo.withoutCurrentPosition) {

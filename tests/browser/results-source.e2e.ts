@@ -3,8 +3,8 @@
  * default, and GraphHopper (a stand-in server speaking its format) when the server is given one.
  */
 import type { Page } from '@playwright/test';
-import { startFakeGraphHopper, type FakeGraphHopper } from '../../server/test/fake-graphhopper';
 import { expect, test, type Harness } from './fixtures';
+import { withGraphHopper } from './graphhopper-fixture';
 
 const TURIN = { latitude: 45.0703, longitude: 7.6869, accuracy: 15 };
 const CONSENTED = { 'ostiva-session-mode': 'guest', 'ostiva-privacy-ok': '1' };
@@ -46,19 +46,6 @@ test.describe('with the built-in engine', () => {
       await app.screenshot(`results-builtin-${theme}`);
     });
   }
-});
-
-const withGraphHopper = test.extend<object, { graphhopper: FakeGraphHopper }>({
-  graphhopper: [
-    // eslint-disable-next-line no-empty-pattern -- the test runner reads fixture needs from this pattern
-    async ({}, use) => {
-      const fake = await startFakeGraphHopper();
-      await use(fake);
-      await fake.close();
-    },
-    { scope: 'worker' },
-  ],
-  serverEnv: [async ({ graphhopper }, use) => use({ GRAPHHOPPER_URL: graphhopper.url }), { scope: 'worker' }],
 });
 
 withGraphHopper.describe('with GraphHopper', () => {

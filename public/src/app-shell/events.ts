@@ -1,4 +1,4 @@
-/** Binds the main controls of the home, preferences, results and feedback screens and of the bar. */
+/** Binds the main controls of the home, preferences, results, navigation and feedback screens and of the bar. */
 import { byId } from '../core/dom';
 import { currentScreenId, setScreen } from '../core/screens';
 import { bindRadioGroupKeys } from '../core/radio-group';
@@ -7,6 +7,7 @@ import { moveVehicle, syncSelectedVehicleFromCarousel } from '../features/home/c
 import { renderPreferences } from '../features/route-parameters/preferences';
 import { bindCarouselGestures } from './carousel-gestures';
 import { runGenerationFlow, showPositionMessage } from './generation-flow';
+import { bindNavigationControls } from './navigation-controls';
 import { restartRide } from './restart';
 import { openSettingsPanel, routesEntryScreen } from './settings-entry';
 
@@ -47,5 +48,6 @@ export function bindEvents(): void {
   onClick('generateRoutes', () => void runGenerationFlow());
   onClick('backToPrefs', () => setScreen('prefsScreen'));
   onClick('locateBtn', showPositionMessage);
+  bindNavigationControls();
   onClick('restartApp', restartRide);
 }

@@ -4,14 +4,11 @@
  * screen change and during a route generation. The page is the real one, assembled from its markup;
  * only the platform edges (position, alerts) are faked.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { expandIncludes } from '../../../build/page-partials';
 import type { OptionalHooks } from '../core/hooks';
+import { pageBodyMarkup } from '../test-support/page-markup';
 
-const SOURCE_DIR = path.resolve(__dirname, '..');
-const PAGE = expandIncludes(fs.readFileSync(path.resolve(SOURCE_DIR, '../index.html'), 'utf8'), SOURCE_DIR);
+const PAGE_BODY = pageBodyMarkup();
 const TURIN = { latitude: 45.0703, longitude: 7.6869, accuracy: 12, heading: null, speed: null };
 
 type Failure = 'throws' | 'rejects';
@@ -33,7 +30,7 @@ const alerts: string[] = [];
 /** A fresh page and fresh modules, in a build whose optional subsystems are exactly the given ones. */
 async function startWith(hooks: Partial<OptionalHooks>) {
   vi.resetModules();
-  document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(PAGE)![1];
+  document.body.innerHTML = PAGE_BODY;
   const { registerHooks } = await import('../core/hooks');
   vi.doMock('./wiring', () => ({ registerSubsystems: () => registerHooks(hooks) }));
   const { startApp } = await import('./startup');
@@ -121,6 +118,18 @@ describe.each<Failure>(['throws', 'rejects'])('an optional subsystem that %s', (
     expect(barHidden()).toBe(false);
     expect(alerts).toHaveLength(1);
     expect(alerts[0]).toContain('Errore nella generazione del percorso: Permesso posizione negato');
+  });
+
+  it('finishing a ride whose review form fails still opens the review with the summary', async () => {
+    const { state } = await startWith({ renderRouteReviewForm: failing('throws', 'recensione') });
+    state.routes = [{ name: 'Anello Po', km: '6.1', time: 27, quality: 84, coordinates: [[7.68, 45.07]] }];
+    state.activeRouteIndex = 0;
+    document.getElementById('finishRoute')!.click();
+    expect(activeScreen()).toBe('feedbackScreen');
+    expect(document.getElementById('completedSummary')!.textContent).toBe(
+      'Anello Po · 6.1 km · 27 min · compatibilità stimata 84%',
+    );
+    expect(info).toHaveBeenCalledWith('Recensione non preparata:', 'recensione guasto');
   });
 
   it('refreshing the learned preferences does not stop the generation', async () => {

@@ -18,9 +18,13 @@ export function create<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
+/**
+ * Writes the text, leaving an element that already shows it untouched: guidance rewrites its lines at
+ * every fix, and a live region would announce a rewritten line again.
+ */
 export function setText(id: string, text: string): void {
   const element = byId(id);
-  if (element) element.textContent = text;
+  if (element && element.textContent !== text) element.textContent = text;
 }
 
 /** Runs a callback two display frames later, when the browser has painted the previous change. */

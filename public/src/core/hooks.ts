@@ -24,6 +24,7 @@ export interface OptionalHooks {
   renderReportMarkers(map: MapView | undefined): void;
   renderNearbyReports(force?: boolean): void;
   refreshBackendReports(force?: boolean): Promise<void>;
+  openReportPanel(): void;
   resetLearningCycle(): void;
   writeBackendUser(user: UserRecord | undefined): void;
   hydrateCurrentUser(): unknown;
@@ -55,6 +56,7 @@ export const HOOK_FAILURE_PREFIX: Readonly<Record<HookName, string>> = Object.fr
   renderReportMarkers: 'Segnalazioni non disegnate sulla mappa:',
   renderNearbyReports: 'Segnalazioni vicine non mostrate:',
   refreshBackendReports: 'Segnalazioni online non aggiornate:',
+  openReportPanel: 'Pannello segnalazioni non aperto:',
   persistGeneratedRoute: 'Percorso non salvato online:',
   startNavigation: 'Navigazione non avviata:',
   stopNavigationWatch: 'Navigazione non fermata:',

@@ -3,6 +3,7 @@
  * rider's representations and the group's base picture. The artwork renderer draws exactly these
  * files and the navigation marker shows them, so both read the names from here.
  */
+import type { VehicleId } from './catalogs';
 import { PROFILE_GENDERS, type ProfileGender } from './facts';
 
 export type NavMarkerGender = ProfileGender;
@@ -12,6 +13,17 @@ export const NAV_MARKER_GENDERS: readonly NavMarkerGender[] = PROFILE_GENDERS;
 
 export const NAV_CHARACTER_GROUPS = Object.freeze(['bike', 'skate', 'roller', 'wheelchair'] as const);
 export type NavCharacterGroup = (typeof NAV_CHARACTER_GROUPS)[number];
+
+/** The character group that rides each catalog vehicle; a vehicle missing here rides a bike. */
+export const NAV_VEHICLE_CHARACTER_GROUPS: Readonly<Record<VehicleId, NavCharacterGroup>> = Object.freeze({
+  city_bike: 'bike',
+  gravel: 'bike',
+  road_bike: 'bike',
+  mtb: 'bike',
+  skate: 'skate',
+  roller: 'roller',
+  wheelchair: 'wheelchair',
+});
 
 /** A picture of a group: one of the representations, or `marker`, the group's base picture. */
 export type NavCharacterVariant = NavMarkerGender | 'marker';

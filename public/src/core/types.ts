@@ -27,6 +27,33 @@ export interface Location {
 export type LngLat = [number, number];
 
 /**
+ * Where a position falls on a route line (live navigation keeps the last one as the rider's place on
+ * the route).
+ */
+export interface RouteMatch {
+  /** Route index for the instruction look-up: the nearer end of the matched segment. */
+  index: number;
+  /** Distance from the position to the line, metres; infinite when the line has no points. */
+  meters: number;
+  /**
+   * First point of the matched segment (0 on a line of one point or none): the route index the
+   * follow camera looks ahead from, so that it faces the segment being ridden rather than the one
+   * after the next bend.
+   */
+  segmentIndex: number;
+  /** How far along that segment the nearest point lies, 0 … 1. */
+  fraction: number;
+  /** The nearest point of the line; absent when nothing on the line could be measured. */
+  point?: [number, number];
+  /** Metres along the line from its start to that point. */
+  alongMeters: number;
+  /** Metres along the line from that point to the end. */
+  remainingMeters: number;
+  /** The position that was matched, as a coordinate pair. */
+  position: [number, number];
+}
+
+/**
  * A position during navigation: every source gives these fields, the last three possibly absent. A
  * `Location` serves as one.
  */

@@ -1,9 +1,10 @@
 /** The real page's body, assembled from each screen's markup as the build does, for jsdom tests. */
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expandIncludes } from '../../../build/page-partials';
 
-const SOURCE_DIR = path.resolve(__dirname, '..');
+const SOURCE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let body: string | undefined;
 

@@ -4,7 +4,7 @@
  * the voice switch, which lasts for the whole run.
  */
 import type { FrameHandle, TimerHandle } from '../../core/time';
-import type { LngLat, MapMarker, NavigationPosition } from '../../core/types';
+import type { LngLat, MapMarker, NavigationPosition, RouteMatch } from '../../core/types';
 
 /** Which position source feeds the running watch. */
 export type NavigationWatchSource = 'native-bridge' | 'geolocation-plugin' | 'web-view';
@@ -18,6 +18,14 @@ export interface NavigationSessionState {
   navWatchSource?: NavigationWatchSource;
   /** Latest position; kept after the ride as the rider's position for the reports. */
   navCurrentPosition?: NavigationPosition;
+  /**
+   * Counts navigation starts and stops. Work that a navigation scheduled (its delayed camera jump, a
+   * position source that answers late, native events) checks that the count is still the one it was
+   * started under, so nothing from a finished ride reaches the next one or runs after "Termina".
+   */
+  navSession: number;
+  /** Where the last fix fell on the route; the next fix is looked for around it. */
+  navRouteMatch?: RouteMatch;
   /** Index of the route coordinate matched to the rider. */
   navNearestIndex: number;
   /** List position of the instruction last announced, −1 for none. */
@@ -51,6 +59,8 @@ export interface NavigationCameraState {
   /** Lowers `navCameraProgrammatic` after a follow move. */
   navCameraResetTimer?: TimerHandle;
   navLastFollowCamera?: FollowCameraMove;
+  /** Flattens the camera after an overview's fit; absent when none is pending. */
+  navOverviewTimer?: TimerHandle;
 }
 
 /** A glide of the vehicle marker from one drawn position to the next fix. */
@@ -80,6 +90,8 @@ export function initialNavigationState(): NavigationState {
     navWatchId: undefined,
     navWatchSource: undefined,
     navCurrentPosition: undefined,
+    navSession: 0,
+    navRouteMatch: undefined,
     navNearestIndex: 0,
     navLastInstructionIndex: -1,
     navRemainingMeters: 0,
@@ -93,6 +105,7 @@ export function initialNavigationState(): NavigationState {
     navCameraProgrammatic: false,
     navCameraResetTimer: undefined,
     navLastFollowCamera: undefined,
+    navOverviewTimer: undefined,
     navMarker: undefined,
     navMarkerAnimationFrame: undefined,
     navMarkerAnimation: undefined,

@@ -28,6 +28,9 @@
  * of the route record shares it) and is rebuilt if the list's length ever differs.
  */
 import { coordinate, EARTH_RADIUS_M, haversineMeters, RAD, type CoordinatePair } from '../../core/geo';
+import type { RouteMatch } from '../../core/types';
+
+export type { RouteMatch } from '../../core/types';
 
 /** Metres per degree of latitude, on the app's earth radius. */
 export const METERS_PER_DEGREE = EARTH_RADIUS_M * RAD;
@@ -69,30 +72,6 @@ export interface PreparedRoute {
    * a length): the tip of a dead end ridden out and back, where the two passes of the street meet.
    */
   readonly turnsBack: Uint8Array;
-}
-
-/** Where a position falls on the route line. */
-export interface RouteMatch {
-  /** Route index for the instruction look-up: the nearer end of the matched segment. */
-  index: number;
-  /** Distance from the position to the line, metres; infinite when the line has no points. */
-  meters: number;
-  /**
-   * First point of the matched segment (0 on a line of one point or none): the route index the
-   * follow camera looks ahead from, so that it faces the segment being ridden rather than the one
-   * after the next bend.
-   */
-  segmentIndex: number;
-  /** How far along that segment the nearest point lies, 0 … 1. */
-  fraction: number;
-  /** The nearest point of the line; absent when nothing on the line could be measured. */
-  point?: [number, number];
-  /** Metres along the line from its start to that point. */
-  alongMeters: number;
-  /** Metres along the line from that point to the end. */
-  remainingMeters: number;
-  /** The position that was matched, as a coordinate pair. */
-  position: [number, number];
 }
 
 const cache = new WeakMap<readonly CoordinatePair[], PreparedRoute>();

@@ -47,6 +47,17 @@ const SAME_DISTANCE_METERS = 1;
 const SKIP_COST = 0.05;
 const STRETCH_REACH_METERS = SAME_DISTANCE_METERS + SKIP_COST * (TRACK_BEHIND_METERS + TRACK_AHEAD_METERS);
 
+/**
+ * The route index the follow camera looks ahead from: the first point of the segment being ridden,
+ * so that on a long straight the camera faces that straight and not the street after the next bend;
+ * once the rider has reached the segment's end, its last point, so that at a corner the camera turns
+ * to the new street instead of facing the one just ridden.
+ */
+export function lookAheadIndex(match: RouteMatch | null | undefined): number {
+  if (!match) return 0;
+  return match.fraction >= 1 ? match.segmentIndex + 1 : match.segmentIndex;
+}
+
 /** Whether a match lies on the route rather than off it. */
 export function isOnRoute(match: RouteMatch | null | undefined): boolean {
   return !!match && match.meters <= OFF_ROUTE_METERS;

@@ -1,7 +1,7 @@
 /**
- * The report dialog: four kinds of report to drop at the rider's position. It opens from the
- * navigation screen's map button and its "Segnala punto" tile, and closes on "×", on a tap on its
- * backdrop and after every creation attempt, whatever the outcome.
+ * The report dialog: four kinds of report to drop at the rider's position. The navigation screen's
+ * map button and its "Segnala punto" tile open it (through the `openReportPanel` hook); it closes on
+ * "×", on a tap on its backdrop and after every creation attempt, whatever the outcome.
  */
 import { closeDialog, closeOnBackdrop, openDialog } from '../../core/dialog';
 import { byId } from '../../core/dom';
@@ -21,12 +21,10 @@ export function closeReportPanel(): void {
 }
 
 /**
- * Binds the two opening controls, the closing ones, and each choice to `choose` with its type. The
- * choices stay enabled while a report is being sent: each tap sends its own.
+ * Binds the closing controls, and each choice to `choose` with its type. The choices stay enabled
+ * while a report is being sent: each tap sends its own.
  */
 export function bindReportPanel(choose: (type: ReportType) => void): void {
-  byId('openReportPanel')?.addEventListener('click', openReportPanel);
-  byId('sheetReportButton')?.addEventListener('click', openReportPanel);
   byId('closeReportModal')?.addEventListener('click', closeReportPanel);
   const modal = byId(REPORT_MODAL_ID);
   if (!modal) return;

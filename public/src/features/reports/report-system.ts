@@ -8,9 +8,12 @@ import { loadReports } from '../../services/reports/report-store';
 import { refreshBackendReports } from '../../services/reports/report-sync';
 import { renderNearbyReports } from './nearby-reports-list';
 import { createReport } from './report-creation';
-import { bindReportPanel } from './report-panel';
+import { bindReportPanel, openReportPanel } from './report-panel';
 
-/** Loads the cached reports (the expired ones dropped) and binds the report controls. */
+/**
+ * Loads the cached reports (the expired ones dropped) and binds the dialog's controls. The navigation
+ * screen's two opening buttons belong to that screen, which reaches the dialog through its hook.
+ */
 export function initReportSystem(): void {
   loadReports();
   bindReportPanel((type) => void createReport(type));
@@ -18,5 +21,15 @@ export function initReportSystem(): void {
 
 export const REPORT_HOOKS: Pick<
   OptionalHooks,
-  'initReportSystem' | 'renderReportMarkers' | 'renderNearbyReports' | 'refreshBackendReports'
-> = Object.freeze({ initReportSystem, renderReportMarkers, renderNearbyReports, refreshBackendReports });
+  | 'initReportSystem'
+  | 'renderReportMarkers'
+  | 'renderNearbyReports'
+  | 'refreshBackendReports'
+  | 'openReportPanel'
+> = Object.freeze({
+  initReportSystem,
+  renderReportMarkers,
+  renderNearbyReports,
+  refreshBackendReports,
+  openReportPanel,
+});

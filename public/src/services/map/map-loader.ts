@@ -8,11 +8,21 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 export type MapRenderer = typeof import('maplibre-gl');
 
 let pending: Promise<MapRenderer> | undefined;
+let loaded: MapRenderer | undefined;
 
 async function importRenderer(): Promise<MapRenderer> {
   const [renderer] = await Promise.all([import('maplibre-gl'), import('maplibre-gl/dist/maplibre-gl.css')]);
   renderer.setWorkerUrl(workerUrl);
+  loaded = renderer;
   return renderer;
+}
+
+/**
+ * The renderer once it has loaded, else absent. A map view exists only after the load, so code that
+ * works on a map view (its markers, say) reaches the renderer at once, with no wait in between.
+ */
+export function loadedMapRenderer(): MapRenderer | undefined {
+  return loaded;
 }
 
 /** The renderer module; every caller shares one load, and a failed load is tried again next time. */

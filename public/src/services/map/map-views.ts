@@ -95,7 +95,17 @@ function reportStyleFailure(map: MapView, container: HTMLElement): void {
   });
 }
 
-async function createMap(containerId: string, centre: LngLat): Promise<MapView | undefined> {
+/** What a screen may ask of its map view beyond the shared options. */
+export interface MapViewOptions {
+  /** Steepest tilt the camera may take, degrees; the renderer's default is 60. */
+  maxPitch?: number;
+}
+
+async function createMap(
+  containerId: string,
+  centre: LngLat,
+  options: MapViewOptions,
+): Promise<MapView | undefined> {
   const renderer = await loadMapRenderer();
   const container = byId(containerId);
   if (!container) return undefined;
@@ -111,6 +121,7 @@ async function createMap(containerId: string, centre: LngLat): Promise<MapView |
     minZoom: configuredZoom(CONFIG.MAP_MIN_ZOOM, DEFAULT_MIN_ZOOM),
     maxZoom: configuredZoom(CONFIG.MAP_MAX_ZOOM, DEFAULT_MAX_ZOOM),
     ...(bounds ? { maxBounds: bounds } : {}),
+    ...(options.maxPitch !== undefined ? { maxPitch: options.maxPitch } : {}),
     renderWorldCopies: false,
   });
   map.once('load', () => loadedMaps.add(map));
@@ -130,6 +141,7 @@ export async function ensureMap(
   containerId: string,
   centre: LngLat,
   existing: MapView | undefined,
+  options: MapViewOptions = {},
 ): Promise<MapView | undefined> {
   if (existing) {
     after(MAP_REUSE_RESIZE_DELAY_MS, () => existing.resize());
@@ -138,7 +150,7 @@ export async function ensureMap(
   // Two requests while the renderer is still loading must not create two views.
   let pending = creating.get(containerId);
   if (!pending) {
-    pending = createMap(containerId, centre).finally(() => creating.delete(containerId));
+    pending = createMap(containerId, centre, options).finally(() => creating.delete(containerId));
     creating.set(containerId, pending);
   }
   return pending;

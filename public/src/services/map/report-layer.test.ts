@@ -1,6 +1,6 @@
 import { expression, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { describe, expect, it } from 'vitest';
-import { fakeReportMap as fakeMap } from '../../test-support/fake-map';
+import { fakeMap } from '../../test-support/fake-map';
 import type { Report } from '../reports/reports-state';
 import { REPORT_HALO_LAYER_ID, REPORT_ICONS_LAYER_ID, REPORTS_SOURCE_ID } from './layer-order';
 import {
@@ -76,7 +76,7 @@ describe('the report layers', () => {
   });
 
   it('are added once, above the route lines and icons over halos; later drawings only replace the data', () => {
-    const fake = fakeMap(['background', 'result-route-0', 'result-route-1']);
+    const fake = fakeMap({ layers: ['background', 'result-route-0', 'result-route-1'] });
     let reports = [report({ id: 'first' })];
     drawReportLayer(fake.map, () => reports);
     expect(fake.layerIds()).toEqual([
@@ -89,12 +89,12 @@ describe('the report layers', () => {
     reports = [report({ id: 'second' }), report({ id: 'third' })];
     drawReportLayer(fake.map, () => reports);
     expect(fake.layerIds()).toHaveLength(5);
-    expect(fake.source().updates).toBe(1);
-    expect(fake.source().data).toEqual(reportGeoJson(reports));
+    expect(fake.source()?.updates).toBe(1);
+    expect(fake.source()?.data).toEqual(reportGeoJson(reports));
   });
 
   it('wait for a map still loading, then draw the list as it is at the load', () => {
-    const fake = fakeMap(['background'], false);
+    const fake = fakeMap({ layers: ['background'], loaded: false });
     let reports = [report({ id: 'at-request' })];
     drawReportLayer(fake.map, () => reports);
     drawReportLayer(fake.map, () => reports);
@@ -103,6 +103,6 @@ describe('the report layers', () => {
     reports = [report({ id: 'at-load' })];
     fake.finishLoading();
     expect(fake.layerIds()).toEqual(['background', REPORT_HALO_LAYER_ID, REPORT_ICONS_LAYER_ID]);
-    expect(fake.source().data).toEqual(reportGeoJson(reports));
+    expect(fake.source()?.data).toEqual(reportGeoJson(reports));
   });
 });

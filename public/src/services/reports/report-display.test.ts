@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { registerHooks, resetHooks } from '../../core/hooks';
 import { state } from '../../core/state';
 import type { MapView } from '../../core/types';
-import { fakeReportMap } from '../../test-support/fake-map';
+import { fakeMap } from '../../test-support/fake-map';
 import { MemoryStorage } from '../../test-support/memory-storage';
 import { reportGeoJson } from '../map/report-layer';
 import { confirmReport } from './report-store';
@@ -45,17 +45,17 @@ afterEach(() => {
 
 describe('a change of the list', () => {
   it('redraws the navigation map, the results map and the list, whichever maps exist', () => {
-    const nav = fakeReportMap(['nav-route-0']);
+    const nav = fakeMap({ layers: ['nav-route-0'] });
     state.navMap = nav.map;
     confirmReport('backend-5');
-    expect(nav.source().data).toEqual(reportGeoJson(state.reports));
+    expect(nav.source()?.data).toEqual(reportGeoJson(state.reports));
     expect(renders).toEqual([true]);
 
-    const results = fakeReportMap(['result-route-0']);
+    const results = fakeMap({ layers: ['result-route-0'] });
     state.resultMap = results.map;
     confirmReport('backend-5');
-    expect(results.source().data).toEqual(reportGeoJson(state.reports));
-    expect(nav.source().updates).toBe(1);
+    expect(results.source()?.data).toEqual(reportGeoJson(state.reports));
+    expect(nav.source()?.updates).toBe(1);
     expect(renders).toEqual([true, true]);
   });
 
@@ -68,11 +68,11 @@ describe('a change of the list', () => {
         throw new Error('contesto WebGL perso');
       },
     } as unknown as MapView;
-    const results = fakeReportMap([]);
+    const results = fakeMap({ layers: [] });
     state.navMap = broken;
     state.resultMap = results.map;
     confirmReport('backend-5');
-    expect(results.source().data).toEqual(reportGeoJson(state.reports));
+    expect(results.source()?.data).toEqual(reportGeoJson(state.reports));
     expect(renders).toEqual([true]);
     expect(info).toHaveBeenCalledWith('Segnalazioni non disegnate sulla mappa:', 'contesto WebGL perso');
   });
