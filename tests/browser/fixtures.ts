@@ -4,7 +4,7 @@
  * bridge with its plugins, speech synthesis and the position (set through the browser context).
  */
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startLocalServer, type LocalServer } from './local-server';
@@ -53,47 +53,54 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ server }, use) => use(server.url),
   app: async ({ page, server, startsAsGuest }, use, testInfo) => {
     if (startsAsGuest) await seedGuestChoice(page);
-    const alerts: string[] = [];
-    page.on('dialog', (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.accept();
-    });
-    const harness: Harness = {
-      alerts,
-      seedStore: (entries) => seedStore(page, entries),
-      fakeNativeBridge: (options) => installNativeBridge(page, options),
-      stubSpeech: () => stubSpeech(page),
-      async openApp(query = '') {
-        await page.goto(`${server.url}/${query}`);
-        await expect(page.locator('.screen.active')).toHaveCount(1);
-        await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
-      },
-      stored: (key) => page.evaluate((name) => localStorage.getItem(name), key),
-      async screenshot(name) {
-        await settleTransitions(page);
-        const dir = path.join('test-results', 'screenshots');
-        fs.mkdirSync(dir, { recursive: true });
-        const file = path.join(dir, `${name}.png`);
-        await page.screenshot({ path: file, animations: 'disabled' });
-        await testInfo.attach(name, { path: file, contentType: 'image/png' });
-        return file;
-      },
-      async expectAccessible(include) {
-        await settleTransitions(page);
-        let builder = new AxeBuilder({ page });
-        if (include) builder = builder.include(include);
-        const results = await builder.analyze();
-        const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-        expect(
-          serious.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
-        ).toEqual([]);
-      },
-    };
-    await use(harness);
+    await use(pageHarness(page, server.url, testInfo));
   },
 });
 
 export { expect };
+
+/**
+ * The harness for a page of the test's own: the fixture's `app` for its page, or one for a second
+ * rider's page in a context the test opens itself.
+ */
+export function pageHarness(page: Page, serverUrl: string, testInfo: TestInfo): Harness {
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  return {
+    alerts,
+    seedStore: (entries) => seedStore(page, entries),
+    fakeNativeBridge: (options) => installNativeBridge(page, options),
+    stubSpeech: () => stubSpeech(page),
+    async openApp(query = '') {
+      await page.goto(`${serverUrl}/${query}`);
+      await expect(page.locator('.screen.active')).toHaveCount(1);
+      await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+    },
+    stored: (key) => page.evaluate((name) => localStorage.getItem(name), key),
+    async screenshot(name) {
+      await settleTransitions(page);
+      const dir = path.join('test-results', 'screenshots');
+      fs.mkdirSync(dir, { recursive: true });
+      const file = path.join(dir, `${name}.png`);
+      await page.screenshot({ path: file, animations: 'disabled' });
+      await testInfo.attach(name, { path: file, contentType: 'image/png' });
+      return file;
+    },
+    async expectAccessible(include) {
+      await settleTransitions(page);
+      let builder = new AxeBuilder({ page });
+      if (include) builder = builder.include(include);
+      const results = await builder.analyze();
+      const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(
+        serious.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
+      ).toEqual([]);
+    },
+  };
+}
 
 /** Screens fade in; contrast checks and pictures are only meaningful once nothing is moving. */
 async function settleTransitions(page: Page): Promise<void> {

@@ -61,6 +61,8 @@ export interface RideOptions {
   /** Which card's "Avvia" to press, from 1. */
   card?: number;
   speech?: boolean;
+  /** Runs on the results screen, just before "Avvia" is pressed. */
+  beforeStart?: () => Promise<void>;
 }
 
 /** Home → preferences → generation → "Avvia": returns the route being ridden. */
@@ -75,6 +77,7 @@ export async function startRide(page: Page, app: Harness, options: RideOptions =
   const body = (await (await answer).json()) as { routes: RideRoute[] };
   await expect(page.locator('#resultsScreen')).toHaveClass(/active/);
   const card = options.card ?? 1;
+  await options.beforeStart?.();
   await page.getByRole('button', { name: `Avvia percorso ${card}` }).click();
   await expect(page.locator('#navigationScreen')).toHaveClass(/active/);
   return body.routes[card - 1];

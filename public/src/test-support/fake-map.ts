@@ -48,14 +48,23 @@ export interface FakeMap {
 }
 
 export function fakeMap(options: FakeMapOptions = {}): FakeMap {
-  const container = options.container ?? document.createElement('div');
   const listeners = new Map<string, Listener[]>();
   const calls: CameraCall[] = [];
   const camera = { bearing: -10, zoom: 13, pitch: 38 };
-  const canvasContainer = document.createElement('div');
-  const canvas = document.createElement('canvas');
-  canvasContainer.appendChild(canvas);
-  container.appendChild(canvasContainer);
+  // The elements are made on first use, so tests of the style alone run without a document.
+  let elements: { container: HTMLElement; canvasContainer: HTMLElement; canvas: HTMLCanvasElement };
+  const dom = () => {
+    if (!elements) {
+      const container = options.container ?? document.createElement('div');
+      const canvasContainer = document.createElement('div');
+      const canvas = document.createElement('canvas');
+      canvasContainer.appendChild(canvas);
+      container.appendChild(canvasContainer);
+      elements = { container, canvasContainer, canvas };
+    }
+    return elements;
+  };
+  if (options.container) dom();
   const layers: Array<{ id: string; type: string }> = (options.layers ?? []).map((id) => ({
     id,
     type: 'line',
@@ -89,9 +98,9 @@ export function fakeMap(options: FakeMapOptions = {}): FakeMap {
     getBearing: () => camera.bearing,
     getZoom: () => camera.zoom,
     getPitch: () => camera.pitch,
-    getCanvas: () => canvas,
-    getCanvasContainer: () => canvasContainer,
-    getContainer: () => container,
+    getCanvas: () => dom().canvas,
+    getCanvasContainer: () => dom().canvasContainer,
+    getContainer: () => dom().container,
     isStyleLoaded: () => isLoaded,
     loaded: () => isLoaded,
     easeTo(easeOptions: Record<string, unknown>) {
@@ -153,8 +162,12 @@ export function fakeMap(options: FakeMapOptions = {}): FakeMap {
     map: fake as unknown as MapView,
     calls,
     emit,
-    canvas,
-    container,
+    get canvas() {
+      return dom().canvas;
+    },
+    get container() {
+      return dom().container;
+    },
     camera,
     layerIds: () => layers.map((layer) => layer.id),
     source: (id = REPORTS_SOURCE_ID) => sources[id],

@@ -100,7 +100,7 @@ describe('guidance texts', () => {
 
   it.each(['throw', 'reject'])('carry on when the reports %s', async (kind) => {
     const { session, text } = await ride(straight());
-    const { registerHooks } = await import('../../core/hooks');
+    const { HOOK_FAILURE_PREFIX, registerHooks } = await import('../../core/hooks');
     const fail = () => {
       if (kind === 'throw') throw new Error('segnalazioni guaste');
       return Promise.reject(new Error('segnalazioni guaste'));
@@ -110,7 +110,8 @@ describe('guidance texts', () => {
     session.handleNavigationPosition(fix(50, 0, { accuracy: 5, speed: 2 }));
     await Promise.resolve();
     expect([text('navAccuracy'), text('navCurrentSpeed')]).toEqual(['±5m', '7.2']);
-    expect(info).toHaveBeenCalledWith('Segnalazioni vicine non aggiornate:', 'segnalazioni guaste');
+    expect(info).toHaveBeenCalledWith(HOOK_FAILURE_PREFIX.renderNearbyReports, 'segnalazioni guaste');
+    expect(info).toHaveBeenCalledWith(HOOK_FAILURE_PREFIX.refreshBackendReports, 'segnalazioni guaste');
     info.mockRestore();
   });
 

@@ -3,10 +3,7 @@
  * The report dialog and the creation of a report, on the page's real markup, with the backend's HTTP
  * client and the alerts faked at the platform edge.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { expandIncludes } from '../../../../build/page-partials';
 import { registerHooks, resetHooks } from '../../core/hooks';
 import { state } from '../../core/state';
 import { STORE_KEYS } from '../../core/store-keys';
@@ -14,10 +11,9 @@ import { ManualTime } from '../../test-support/manual-time';
 import { TURIN } from '../../test-support/route-shapes';
 import { setTransport } from '../../services/backend/request';
 import { installFakeBackend, type FakeBackend } from '../../services/backend/test-fixtures';
+import { installPageMarkup } from '../../test-support/page-markup';
+import { bindNavigationControls } from '../../app-shell/navigation-controls';
 import { REPORT_HOOKS } from './report-system';
-
-const SOURCE_DIR = path.resolve(__dirname, '../..');
-const PAGE = expandIncludes(fs.readFileSync(path.resolve(SOURCE_DIR, '../index.html'), 'utf8'), SOURCE_DIR);
 
 let backend: FakeBackend;
 let time: ManualTime;
@@ -41,10 +37,6 @@ async function settle(): Promise<void> {
 function showNavigationScreen(): void {
   document.querySelector('.screen.active')?.classList.remove('active');
   byId('navigationScreen').classList.add('active');
-  // The next-instruction line belongs to guidance; the test gives the screen one.
-  const line = document.createElement('p');
-  line.id = 'navNextInstruction';
-  byId('navigationScreen').append(line);
 }
 
 function openPanel(): void {
@@ -59,7 +51,7 @@ beforeEach(() => {
   info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
   alerts.length = 0;
   vi.stubGlobal('alert', (message: string) => void alerts.push(message));
-  document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(PAGE)![1];
+  installPageMarkup();
   resetHooks();
   registerHooks(REPORT_HOOKS);
   state.reports = [];
@@ -69,6 +61,8 @@ beforeEach(() => {
   state.startLocation = undefined;
   state.navCurrentPosition = { lat: TURIN[1], lng: TURIN[0] };
   REPORT_HOOKS.initReportSystem();
+  // The navigation screen binds its report buttons to the dialog, as the app does at start.
+  bindNavigationControls();
 });
 
 afterEach(() => {
@@ -97,6 +91,7 @@ describe('the report dialog', () => {
   });
 
   it('opens from the map button and the sheet tile, and closes on "×" and on its backdrop only', () => {
+    expect([byId('openReportPanel').hidden, byId('sheetReportButton').hidden]).toEqual([false, false]);
     openPanel();
     byId('closeReportModal').click();
     expect(modal().hidden).toBe(true);
@@ -110,6 +105,15 @@ describe('the report dialog', () => {
     modal().dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
     modal().click();
     expect(modal().hidden).toBe(true);
+  });
+});
+
+describe('the navigation screen without reports in the build', () => {
+  it('keeps both report buttons hidden', () => {
+    installPageMarkup();
+    resetHooks();
+    bindNavigationControls();
+    expect([byId('openReportPanel').hidden, byId('sheetReportButton').hidden]).toEqual([true, true]);
   });
 });
 
@@ -166,8 +170,8 @@ describe('creating a report', () => {
     expect(state.reports).toEqual([{ ...TRAFFIC_AT_TURIN, id: `traffic-${now}`, timestamp: now }]);
     expect(JSON.parse(localStorage.getItem(STORE_KEYS.communityReports)!)).toEqual(state.reports);
     expect(listTitles()).toEqual(['🚗 Traffico']);
-    // Off the navigation screen there is no instruction line to write to.
-    expect(document.getElementById('navNextInstruction')).toBeNull();
+    // Off the navigation screen the instruction line is left as guidance wrote it.
+    expect(byId('navNextInstruction').textContent!.trim()).toBe('Calcolo prossima manovra…');
   });
 
   it.each([
@@ -200,7 +204,7 @@ describe('creating a report', () => {
     expect(listTitles()).toEqual([]);
     expect(localStorage.getItem(STORE_KEYS.communityReports)).toBe('[]');
     expect(modal().hidden).toBe(true);
-    expect(byId('navNextInstruction').textContent).toBe('');
+    expect(byId('navNextInstruction').textContent!.trim()).toBe('Calcolo prossima manovra…');
     expect(backend.sent).toHaveLength(1);
     expect(info).toHaveBeenCalledWith('Segnalazione non inviata:', expect.any(String));
   });
