@@ -123,9 +123,7 @@ describe('built-in engine', () => {
         expect(Math.abs(length - target) / target).toBeLessThan(0.15);
         expect(Math.abs(route.distance - length)).toBeLessThanOrEqual(1);
         expect(route.km).toBe(Math.round(route.distance / 100) / 10);
-        expect(route.name).toMatch(
-          /^Anello (Nord|Sud|Est|Ovest|Nord-Est|Nord-Ovest|Sud-Est|Sud-Ovest) · \d+,\d km$/,
-        );
+        expect(route.name).toMatch(/^Anello (Nord|Sud|Est|Ovest|Nord-Est|Nord-Ovest|Sud-Est|Sud-Ovest)$/);
       }
     });
 

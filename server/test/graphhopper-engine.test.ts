@@ -86,7 +86,7 @@ describe('GraphHopper engine', () => {
       vehicleLabel: 'Sedia a rotelle',
       source: 'GraphHopper, giro ad anello con profilo foot',
     });
-    expect(route.name).toMatch(/^Anello Nord-Est · 4,3 km$/);
+    expect(route.name).toBe('Anello Nord-Est');
     expect(route.quality).toBeGreaterThan(0);
     expect(route.quality).toBeLessThanOrEqual(100);
     expect(route.recommendationReasons.join(' ')).toMatch(/Dislivello/);

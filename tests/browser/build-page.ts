@@ -4,20 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-/** `config` names another Vite configuration, such as the page with the browser tests' handle. */
-export function buildPageToTemp(prefix: string, config?: string): string {
+export function buildPageToTemp(prefix: string): string {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   execFileSync(
     process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      'build',
-      ...(config ? ['--config', config] : []),
-      '--outDir',
-      outDir,
-      '--logLevel',
-      'warn',
-    ],
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--logLevel', 'warn'],
     {
       stdio: 'inherit',
     },

@@ -4,21 +4,12 @@
  * rider's learned rows come back from it. The backend is faked with `page.route` only to hold an
  * answer back or to fail.
  *
- * Until live navigation provides "Termina", the ride is ended through the flows' handle, which does
- * what "Termina" does (summary line, review form, review screen); the profile panel is reached the
- * same way until the profile screen draws it. Once those land, `rideAndFinish` presses "Termina" and
- * `openProfile` the bar's "Profilo" instead.
+ * Each ride is a real one: "Avvia" on the first generated route, the first fix handled by guidance,
+ * then "Termina" in the navigation sheet; the profile's panel is reached through the bar's "Profilo".
  */
 import type { Page } from '@playwright/test';
-import { HANDLE_PATH } from './app-handle/handle-path';
-import type { AppHandle } from './app-handle/app-handle';
 import { expect, test, type Harness } from './fixtures';
-
-declare global {
-  interface Window {
-    __ostivaAppHandle?: AppHandle;
-  }
-}
+import { expectFixHandled } from './navigation-ride';
 
 const TURIN = { latitude: 45.0703, longitude: 7.6869, accuracy: 15 };
 const CREATE_REVIEW = '**/api/reviews/create.php';
@@ -34,14 +25,15 @@ interface RiddenRoute {
   quality: number;
 }
 
-async function openAppWithHandle(page: Page, app: Harness, seed: Record<string, string>): Promise<void> {
+async function openApp(app: Harness, seed: Record<string, string>): Promise<void> {
   await app.seedStore(seed);
   await app.openApp();
-  await page.addScriptTag({ type: 'module', url: HANDLE_PATH });
-  await page.waitForFunction(() => Boolean(window.__ostivaAppHandle));
 }
 
-/** Plans a ride from home, starts the first route and ends it; returns the route ridden. */
+/**
+ * Plans a ride from home, starts the first route, rides until guidance has handled the first fix and
+ * presses "Termina" in the expanded sheet; returns the route ridden.
+ */
 async function rideAndFinish(page: Page): Promise<RiddenRoute> {
   await page.click('#continueToPrefs');
   await expect(page.locator('#prefsScreen')).toHaveClass(/active/);
@@ -50,13 +42,16 @@ async function rideAndFinish(page: Page): Promise<RiddenRoute> {
   const route = ((await (await answer).json()) as { routes: RiddenRoute[] }).routes[0];
   await expect(page.locator('#resultsScreen')).toHaveClass(/active/);
   await page.getByRole('button', { name: 'Avvia percorso 1' }).click();
-  await page.evaluate(() => window.__ostivaAppHandle!.finishRide());
+  await expect(page.locator('#navigationScreen')).toHaveClass(/active/);
+  await expectFixHandled(page, TURIN.accuracy);
+  await page.click('#navSheetHandle');
+  await page.getByRole('button', { name: 'Termina' }).click();
   await expect(page.locator('#feedbackScreen')).toHaveClass(/active/);
   return route;
 }
 
 async function openProfile(page: Page): Promise<void> {
-  await page.evaluate(() => window.__ostivaAppHandle!.openProfileStats());
+  await page.getByRole('button', { name: 'Profilo' }).click();
   await expect(page.locator('#profileScreen')).toHaveClass(/active/);
   await expect(page.locator('#profileStatsPanel')).toBeVisible();
 }
@@ -97,10 +92,14 @@ test.describe('a guest reviewing a ride', () => {
     page,
     app,
   }) => {
-    await openAppWithHandle(page, app, GUEST);
+    await openApp(app, GUEST);
     const route = await rideAndFinish(page);
     await expect(page.locator('#completedSummary')).toHaveText(
       `${route.name} · ${route.km} km · ${route.time} min · compatibilità stimata ${route.quality}%`,
+    );
+    // The length is said once: the route's name does not carry it too.
+    await expect(page.locator('#completedSummary')).toHaveText(
+      /^Anello [A-Za-z-]+ · \d+(\.\d)? km · \d+ min · compatibilità stimata \d+%$/,
     );
     await expect(page.locator('#feedbackTitle')).toHaveText("Com'è andato il giro?");
     await expect(page.getByRole('radio', { name: '4 stelle' })).toHaveAttribute('aria-checked', 'true');
@@ -185,7 +184,7 @@ test.describe('a guest reviewing a ride', () => {
   });
 
   test('with the backend failing, offers a retry and keeps nothing', async ({ page, app }) => {
-    await openAppWithHandle(page, app, GUEST);
+    await openApp(app, GUEST);
     await rideAndFinish(page);
     await page.route(CREATE_REVIEW, (route) =>
       route.fulfill({
@@ -218,7 +217,7 @@ test.describe('a guest reviewing a ride', () => {
     page,
     app,
   }) => {
-    await openAppWithHandle(page, app, { ...GUEST, 'ostiva-learning-enabled': '0' });
+    await openApp(app, { ...GUEST, 'ostiva-learning-enabled': '0' });
     await rideAndFinish(page);
     await page.getByRole('button', { name: 'Troppo lungo' }).click();
     await saveButton(page).click();
@@ -233,7 +232,7 @@ test.describe('a guest reviewing a ride', () => {
 
 test.describe('the profile activity panel', () => {
   test('shows a guest the placeholders and the invitation', async ({ page, app }) => {
-    await openAppWithHandle(page, app, GUEST);
+    await openApp(app, GUEST);
     await openProfile(page);
     await expect(page.locator('#profileStatsGrid .stats-value')).toHaveText(['--', '--', '--', '--']);
     await expect(page.locator('#profileLearningSummary')).toContainText('Funzione disponibile con account');
@@ -253,7 +252,7 @@ test.describe('the profile activity panel', () => {
       data: { name: 'Statistiche', email, password: 'cavallo-batteria-9' },
     });
     const { sessionToken } = (await registered.json()) as { sessionToken: string };
-    await openAppWithHandle(page, app, {
+    await openApp(app, {
       ...CONSENTED,
       'ostiva-session-mode': 'registered',
       'ostiva-current-user': email,
@@ -279,6 +278,8 @@ test.describe('the profile activity panel', () => {
     await saveButton(page).click();
     await expect(saveButton(page)).toHaveText('Recensione salvata ✓');
 
+    // The review screen hides the bar: the rider goes home first, then to the profile.
+    await page.getByRole('button', { name: 'Nuovo giro' }).click();
     await openProfile(page);
     const km = Number(first.km) + Number(second.km);
     const minutes = first.time + second.time;

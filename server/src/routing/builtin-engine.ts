@@ -510,7 +510,7 @@ function buildCandidate(
   const km = kilometres(distance);
   const indices = at.map((index) => position.get(index) ?? 0);
   return {
-    name: loopName(coordinates, km),
+    name: loopName(coordinates),
     km,
     time: ridingMinutes(distance, request),
     quality: lengthMatchQuality(distance, target, BUILTIN_QUALITY_CEILING),

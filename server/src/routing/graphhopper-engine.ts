@@ -129,7 +129,7 @@ export function mapPath(path: GraphHopperPath, request: GenerationRequest): Rout
   const km = kilometres(distance);
   const profile = graphhopperProfile[request.vehicleId];
   return {
-    name: loopName(coordinates, km),
+    name: loopName(coordinates),
     km,
     time: ridingMinutes(distance, request),
     quality: lengthMatchQuality(distance, targetDistanceMeters(request), 100),

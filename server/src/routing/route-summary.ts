@@ -12,8 +12,12 @@ export function distanceText(meters: number): string {
   return `${(Math.round(meters / 100) / 10).toFixed(1).replace('.', ',')} km`;
 }
 
-/** "Anello Nord-Est · 7,2 km", the sector being where the loop lies as seen from the start. */
-export function loopName(coordinates: readonly LngLat[], km: number): string {
+/**
+ * "Anello Nord-Est", the sector being where the loop lies as seen from the start. The length is not
+ * part of the name: every place that shows a route (its card, the finish summary) writes the route's
+ * `km` beside the name, and a length inside the name would be said twice, in two spellings.
+ */
+export function loopName(coordinates: readonly LngLat[]): string {
   const start = coordinates[0];
   let sumLng = 0;
   let sumLat = 0;
@@ -22,7 +26,7 @@ export function loopName(coordinates: readonly LngLat[], km: number): string {
     sumLat += lat;
   }
   const centre: LngLat = [sumLng / coordinates.length, sumLat / coordinates.length];
-  return `Anello ${compassName(bearingDegrees(start, centre))} · ${km.toFixed(1).replace('.', ',')} km`;
+  return `Anello ${compassName(bearingDegrees(start, centre))}`;
 }
 
 /**
