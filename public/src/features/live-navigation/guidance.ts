@@ -2,7 +2,8 @@
  * Guidance texts of the navigation screen: the next manoeuvre with its symbol and distance, the one
  * after, the remaining distance and time, speed, GPS accuracy, elapsed time, pace and climb, and the
  * announcement of a newly current manoeuvre. The rider's place on the route comes from the tracker,
- * which measures the distance to the route's line and keeps the place from fix to fix.
+ * which measures the distance to the route's line and keeps the place from fix to fix; the index and
+ * the remaining distance read here are steadied against GPS jitter (`rider-place.ts`).
  */
 import { setText, byId } from '../../core/dom';
 import { distanceMeters, formatDistance } from '../../core/geo';
@@ -14,14 +15,14 @@ import { wallNow } from '../../core/time';
 import type { NavigationPosition, Route, RouteInstruction } from '../../core/types';
 import { guidableRoute, lngLatOf } from './active-route';
 import { dynamicEtaMinutes, formatElapsed } from './ride-figures';
-import { remainingDistanceFromIndex } from './route-geometry';
 import {
   firstInstruction,
   followingInstruction,
   instructionIcon,
   nextInstruction,
 } from './route-instructions';
-import { OFF_ROUTE_METERS, trackRoutePosition } from './route-tracker';
+import { recordRiderPlace } from './rider-place';
+import { OFF_ROUTE_METERS } from './route-tracker';
 import { speak } from './voice';
 
 /** Past this distance from the line the rider is told how to get back. */
@@ -96,12 +97,10 @@ function routeDistance(route: Route): number {
 export function updateNavigationUi(position: NavigationPosition): void {
   const route = guidableRoute();
   if (!route) return;
-  const match = trackRoutePosition(route, lngLatOf(position), state.navRouteMatch);
-  state.navRouteMatch = match;
-  state.navNearestIndex = match.index;
-  state.navRemainingMeters = remainingDistanceFromIndex(route, match.index);
+  const match = recordRiderPlace(route, lngLatOf(position));
+  const index = state.navNearestIndex;
 
-  const current = nextInstruction(route, match.index);
+  const current = nextInstruction(route, index);
   const following = followingInstruction(route, current);
   const text = current?.text || firstInstruction(route);
   setText('navManeuverIcon', instructionIcon(current ?? text));
@@ -109,7 +108,7 @@ export function updateNavigationUi(position: NavigationPosition): void {
     'navStepDistance',
     match.meters > OFF_ROUTE_METERS
       ? `Fuori percorso: ${formatDistance(match.meters)}`
-      : `Tra ${formatDistance(stepMeters(route, position, stepStart(current) ?? match.index))}`,
+      : `Tra ${formatDistance(stepMeters(route, position, stepStart(current) ?? index))}`,
   );
   setText('navInstruction', text);
   setText(

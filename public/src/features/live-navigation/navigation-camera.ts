@@ -19,7 +19,8 @@ import { bearingDelta, normalizeBearing } from './bearings';
 import type { NavigationViewMode } from './navigation-state';
 import { isNavigationSheetExpanded } from './navigation-sheet';
 import { routeCameraBearing, routeCenteredCamera } from './route-geometry';
-import { lookAheadIndex, trackRoutePosition } from './route-tracker';
+import { recordRiderPlace } from './rider-place';
+import { lookAheadIndex } from './route-tracker';
 
 export const NAV_FOLLOW_ZOOM = 18.55;
 /** Tilt of the follow camera with 3D on; the navigation map view must allow it. */
@@ -170,9 +171,7 @@ export function applyFollowCameraNow(reason = 'follow'): void {
   const position = riderPosition();
   if (!map || !route || !position) return;
   const rider = lngLatOf(position);
-  const match = trackRoutePosition(route, rider, state.navRouteMatch);
-  state.navRouteMatch = match;
-  state.navNearestIndex = match.index;
+  const match = recordRiderPlace(route, rider);
   const from = lookAheadIndex(match);
   const fallback = routeCameraBearing(route, from, map.getBearing());
   const target = routeCenteredCamera(route, from, rider, fallback);

@@ -12,7 +12,13 @@ import {
 } from '../../test-support/route-shapes';
 import type { RouteMatch } from './prepared-route';
 import { nearestRouteIndex, remainingDistanceFromIndex, type RouteShape } from './route-geometry';
-import { isOnRoute, OFF_ROUTE_METERS, trackRoutePosition } from './route-tracker';
+import {
+  isOnRoute,
+  OFF_ROUTE_METERS,
+  steadyRemainingMeters,
+  steadyRouteIndex,
+  trackRoutePosition,
+} from './route-tracker';
 
 /** Feeds a ride's fixes through the tracker as the session does, each with the match before it. */
 function track(route: RouteShape, fixes: SimulatedFix[]): RouteMatch[] {
@@ -212,5 +218,44 @@ describe('fixes and routes that cannot be matched', () => {
     expect(trackRoutePosition(null, offsetMeters(0, 0), single)).toMatchObject({
       meters: Number.POSITIVE_INFINITY,
     });
+  });
+});
+
+describe('the index and remaining distance guidance shows', () => {
+  // One 250 m segment, then more of the same avenue.
+  const avenue = {
+    coordinates: toCoordinates(
+      polylineMeters(
+        [
+          [0, 0],
+          [750, 0],
+        ],
+        250,
+      ),
+    ),
+  };
+  const at = (east: number, north = 0) => trackRoutePosition(avenue, offsetMeters(east, north), undefined);
+
+  it.each([
+    ['keeps the previous end within 10 m of the midpoint', 118, 0, 0],
+    ['keeps the previous end within 10 m of the midpoint, coming back', 118, 1, 1],
+    ['takes the nearer end past the margin', 136, 0, 1],
+    ['takes the nearer end when the previous index is not one of the ends', 130, 2, 1],
+  ])('%s', (_name, east, previousIndex, expected) => {
+    const previous = at(125);
+    expect(steadyRouteIndex(avenue, at(east), previous, previousIndex)).toBe(expected);
+  });
+
+  it('takes the match as it is for the first fix and off the route', () => {
+    expect(steadyRouteIndex(avenue, at(130), undefined, 0)).toBe(1);
+    expect(steadyRouteIndex(avenue, at(130), at(130, 90), 0)).toBe(1);
+    expect(steadyRemainingMeters(at(100), at(100, 90), 600)).toBeCloseTo(650, 3);
+  });
+
+  it('keeps the distance through noise behind the rider, and follows a rider who rides back', () => {
+    const previous = at(100);
+    expect(steadyRemainingMeters(at(95), previous, 650)).toBe(650);
+    expect(steadyRemainingMeters(at(110), previous, 650)).toBeCloseTo(640, 3);
+    expect(steadyRemainingMeters(at(70), previous, 650)).toBeCloseTo(680, 3);
   });
 });

@@ -48,6 +48,57 @@ const SKIP_COST = 0.05;
 const STRETCH_REACH_METERS = SAME_DISTANCE_METERS + SKIP_COST * (TRACK_BEHIND_METERS + TRACK_AHEAD_METERS);
 
 /**
+ * Within this distance of a segment's midpoint, where the route index passes from the segment's
+ * first point to its last, the guidance index keeps the value it had (a quarter of the segment at
+ * most, on short segments), metres along the line.
+ */
+export const INDEX_HOLD_METERS = 10;
+/**
+ * A remaining distance that grows by no more than this since the last fix is taken as GPS noise along
+ * the line and the shown distance is kept; a rider who really turns back is followed past it, metres.
+ */
+export const REMAINING_HOLD_METERS = 25;
+
+/**
+ * The route index guidance works with: the index of the match (the nearer end of the segment), except
+ * that near the segment's midpoint, where that index changes, it keeps the previous index while it is
+ * one of the segment's two ends. GPS jitter at a midpoint would otherwise flip the index, and with it
+ * the current manoeuvre and its announcement, back and forth. Off the route, and for the first fix,
+ * the match's index stands.
+ */
+export function steadyRouteIndex(
+  route: RouteShape | null | undefined,
+  match: RouteMatch,
+  previous: RouteMatch | null | undefined,
+  previousIndex: number,
+): number {
+  if (!isOnRoute(previous) || !isOnRoute(match)) return match.index;
+  const k = match.segmentIndex;
+  if (previousIndex !== k && previousIndex !== k + 1) return match.index;
+  const length = prepareRoute(route?.coordinates).segmentMeters[k];
+  if (!(length > 0)) return match.index;
+  const hold = Math.min(INDEX_HOLD_METERS, length / 4);
+  return Math.abs(match.fraction - 0.5) * length <= hold ? previousIndex : match.index;
+}
+
+/**
+ * The remaining distance guidance shows: measured from the rider's point on the line (so it falls
+ * smoothly along a long segment instead of by a whole segment at its midpoint), and kept as it was
+ * when a fix on the route puts the rider up to 25 m behind where they were, which is GPS noise along
+ * the line rather than riding back.
+ */
+export function steadyRemainingMeters(
+  match: RouteMatch,
+  previous: RouteMatch | null | undefined,
+  previousRemaining: number,
+): number {
+  const measured = match.remainingMeters;
+  if (!isOnRoute(previous) || !isOnRoute(match) || !Number.isFinite(previousRemaining)) return measured;
+  const grown = measured - previousRemaining;
+  return grown > 0 && grown <= REMAINING_HOLD_METERS ? previousRemaining : measured;
+}
+
+/**
  * The route index the follow camera looks ahead from: the first point of the segment being ridden,
  * so that on a long straight the camera faces that straight and not the street after the next bend;
  * once the rider has reached the segment's end, its last point, so that at a corner the camera turns
