@@ -2,10 +2,9 @@
  * The report work of a guidance update with 5,000 reports in the list, in headless Chromium with the
  * app's own modules and a real map view: median / 99th percentile in ms.
  */
-import { chromium } from '@playwright/test';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import { findChromium } from '../../tests/browser/chromium-path';
+import { launchMapBrowser } from '../browser';
 import { BENCH_PAGE_ORIGIN, bundleForBrowser, openIsolatedPage } from '../browser-bundle';
 import { median, percentile } from '../stats';
 import type { ReportsBenchAnswer, ReportsBenchRequest } from './reports-bench-page';
@@ -22,11 +21,7 @@ function ms(value: number): string {
 export async function runReportsBench(): Promise<Record<string, string>> {
   const script = await bundleForBrowser('bench/reports/reports-bench-page.ts');
   const workerFile = createRequire(import.meta.url).resolve('maplibre-gl/dist/maplibre-gl-worker.mjs');
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    // Map views draw with WebGL; headless machines have no GPU, so use the software renderer.
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
-  });
+  const browser = await launchMapBrowser();
   const figures: Record<string, string> = {};
   try {
     const page = await openIsolatedPage(browser, script);
