@@ -102,6 +102,17 @@ export function pageHarness(page: Page, serverUrl: string, testInfo: TestInfo): 
   };
 }
 
+/** Holds every request to the address until the returned function is called, then lets them through. */
+export async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Screens fade in; contrast checks and pictures are only meaningful once nothing is moving. */
 async function settleTransitions(page: Page): Promise<void> {
   await page.waitForFunction(() => {

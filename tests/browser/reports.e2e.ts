@@ -6,7 +6,7 @@
  * it), and the backend only where a test needs an answer the real one would not give.
  */
 import type { Page } from '@playwright/test';
-import { expect, pageHarness, test, type Harness } from './fixtures';
+import { expect, holdRequests, pageHarness, test, type Harness } from './fixtures';
 import type { Report } from '../../public/src/services/reports/reports-state';
 import {
   between,
@@ -157,17 +157,6 @@ async function mapLoadingState(page: Page, container: MapContainer) {
       hasSource: Boolean(map.getStyle()?.sources?.['ostiva-reports']),
     };
   }, container);
-}
-
-/** Holds every map style request until the returned function is called. */
-async function holdMapStyle(page: Page): Promise<() => void> {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(STYLE, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
 }
 
 async function cachedReports(page: Page): Promise<Report[]> {
@@ -337,7 +326,7 @@ test.describe('a rider in Turin', () => {
       async beforeStart() {
         // The navigation map is created on "Avvia": its style is held, and no fix ever arrives (not
         // even the one the browser keeps from the generation's reading).
-        releaseStyle = await holdMapStyle(page);
+        releaseStyle = await holdRequests(page, STYLE);
         await page.context().clearPermissions();
       },
     });
@@ -372,7 +361,7 @@ test.describe('a rider in Turin', () => {
     page,
     app,
   }) => {
-    const releaseStyle = await holdMapStyle(page);
+    const releaseStyle = await holdRequests(page, STYLE);
     const cached = [cachedReport(SPOTS.moncalieri, 'backend-11', 'danger', [80, 0], { confidence: 3 })];
     await page.context().setGeolocation({ ...SPOTS.moncalieri, accuracy: START_ACCURACY });
     await app.seedStore({

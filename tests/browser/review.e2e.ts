@@ -8,7 +8,7 @@
  * then "Termina" in the navigation sheet; the profile's panel is reached through the bar's "Profilo".
  */
 import type { Page } from '@playwright/test';
-import { expect, test, type Harness } from './fixtures';
+import { expect, holdRequests, test, type Harness } from './fixtures';
 import { expectFixHandled } from './navigation-ride';
 
 const TURIN = { latitude: 45.0703, longitude: 7.6869, accuracy: 15 };
@@ -66,17 +66,6 @@ async function screenshots(page: Page, app: Harness, name: string, focus?: strin
   await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
 }
 
-/** Holds every review request until the returned function is called. */
-async function holdReviews(page: Page): Promise<() => void> {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(CREATE_REVIEW, async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
-
 const saveButton = (page: Page) => page.locator('#submitRouteReview');
 const preview = (page: Page) => page.locator('#reviewLearningPreview');
 
@@ -116,7 +105,7 @@ test.describe('a guest reviewing a ride', () => {
     await page.getByRole('button', { name: 'Verde' }).click();
     await page.getByLabel('Nota libera').fill('Bel giro nel parco');
 
-    const release = await holdReviews(page);
+    const release = await holdRequests(page, CREATE_REVIEW);
     const sent = page.waitForRequest(CREATE_REVIEW);
     await saveButton(page).click();
     await expect(saveButton(page)).toHaveText('Salvataggio...');
