@@ -178,11 +178,27 @@ function loadFromWorker(
 
 /**
  * Requests sent on a fixed schedule (open loop): each latency counts from the moment the request was
- * due, so a slow answer also delays the count of those queued behind it. A refusal, a broken answer or
- * one later than the time-out is an error, counted rather than thrown, and left out of the latencies.
+ * due, so a slow answer also delays the count of those queued behind it. Anything but a 200 answer
+ * (a refusal, a fault, a broken connection, no answer within the time-out) is an error, counted rather
+ * than thrown, and left out of the latencies. The client asks for compressed answers, as browsers do,
+ * and reads them whole without unpacking them, so its own work stays small beside the server's.
  */
 const OPEN_LOOP_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+function answered(url, timeoutMs) {
+  return new Promise((resolve) => {
+    const request = http.get(url, { agent, headers: { 'accept-encoding': 'br, gzip' } }, (response) => {
+      response.on('data', () => undefined);
+      response.on('end', () => resolve(response.statusCode === 200));
+      response.on('error', () => resolve(false));
+    });
+    const timer = setTimeout(() => request.destroy(new Error('time-out')), timeoutMs);
+    request.on('close', () => clearTimeout(timer));
+    request.on('error', () => resolve(false));
+  });
+}
 (async () => {
   const { urls, perSecond, timeoutMs } = workerData;
   const latencies = [];
@@ -191,15 +207,10 @@ const { parentPort, workerData } = require('node:worker_threads');
   await Promise.all(urls.map(async (url, index) => {
     const due = started + (index * 1000) / perSecond;
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
-    try {
-      const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
-      const body = await response.json();
-      if (!response.ok || body.ok === false || !Array.isArray(body.reports)) errors += 1;
-      else latencies.push(performance.now() - due);
-    } catch {
-      errors += 1;
-    }
+    if (await answered(url, timeoutMs)) latencies.push(performance.now() - due);
+    else errors += 1;
   }));
+  agent.destroy();
   parentPort.postMessage({ latencies, errors, seconds: (performance.now() - started) / 1000 });
 })().catch((error) => { throw error; });
 `;
