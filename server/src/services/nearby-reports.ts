@@ -44,19 +44,22 @@ export interface NearbyReport extends Omit<StoredReport, 'createdAt'> {
 }
 
 /**
- * The search for `bandCount` cell ranges. The store walks the index range of each band of grid cells,
- * keeps the box and a flat-earth circle, and orders by the flat-earth distance (exact enough at these
- * radii to choose the nearest few hundred), all in the one index that holds every field of the answer.
+ * The search for `bandCount` cell ranges: one index range per band of grid cells, each kept to the box,
+ * then to a flat-earth circle, ordered by the flat-earth distance (exact enough at these radii to
+ * choose the nearest few hundred), all in the one index that holds every field of the answer. Each
+ * band is its own branch with its own bounds, so the planner sees a narrow range of that index for
+ * each; joined to a list of bands instead, PostgreSQL cannot tell how narrow they are and, from five
+ * bands on, reads every current report through the expiry index instead.
  */
 function nearbySqlText(bandCount: number): string {
-  const bands = Array.from({ length: bandCount }, () => '(CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ');
+  const band = `SELECT id, report_type, note, lat, lng, created_at, confidence, confirmations, denials
+      FROM reports
+      WHERE grid_cell BETWEEN ? AND ? AND expires_at > ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`;
   const flatDistance = '(r.lat - ?) * (r.lat - ?) + (r.lng - ?) * (r.lng - ?) * ?';
   return `SELECT r.id, r.report_type AS "reportType", r.note, r.lat, r.lng, r.created_at AS "createdAt",
       r.confidence, r.confirmations, r.denials
-    FROM (VALUES ${bands}) AS band
-    JOIN reports AS r ON r.grid_cell BETWEEN band.column1 AND band.column2
-    WHERE r.expires_at > ? AND r.lat BETWEEN ? AND ? AND r.lng BETWEEN ? AND ?
-      AND ${flatDistance} <= ?
+    FROM (${Array.from({ length: bandCount }, () => band).join('\n    UNION ALL ')}) AS r
+    WHERE ${flatDistance} <= ?
     ORDER BY ${flatDistance}
     LIMIT ?`;
 }
@@ -80,12 +83,7 @@ function nearbyParams({ lat, lng, radiusM, now }: NearbyQuery): { bandCount: num
   return {
     bandCount: bands.length,
     params: [
-      ...bands.flat(),
-      now,
-      box.south,
-      box.north,
-      box.west,
-      box.east,
+      ...bands.flatMap(([first, last]) => [first, last, now, box.south, box.north, box.west, box.east]),
       ...flatDistance,
       reachDeg * reachDeg,
       ...flatDistance,
