@@ -372,6 +372,7 @@ export async function runBackendBench(): Promise<Record<string, unknown>> {
       nearbySecondsPerRate: NEARBY_RATE_SECONDS,
       nearbyP99TargetMs: '20 at 200/s, no errors',
       machineCores: os.availableParallelism(),
+      readerThreads: readSettings({}).readerThreads,
       ...sideBySide(sqlite, postgres),
       passwordHash: `argon2id m=${PASSWORD_HASH_COST.memoryKiB} KiB t=${PASSWORD_HASH_COST.passes} p=${PASSWORD_HASH_COST.lanes}`,
       signInHashMsOneCore: round(hashMs, 1),

@@ -13,18 +13,16 @@ import type { Queries, ReadJob } from './store.js';
 export type ReaderTarget =
   { store: 'sqlite'; dataDir: string } | { store: 'postgres'; url: string; connections: number };
 
-export interface ReaderRequest {
-  id: number;
-  moduleUrl: string;
-  name: string;
-  input: unknown;
-}
+export type ReaderRequest = { id: number; moduleUrl: string; name: string; input: unknown } | { close: true };
 
 export type ReaderReply =
   | { ready: true }
   | { fault: { message: string; code?: string } }
   | { id: number; result: unknown }
   | { id: number; error: string };
+
+/** How long a closing thread may take to finish its reads and close its connections. */
+const CLOSE_GRACE_MS = 2_000;
 
 /** A read whose thread stopped before answering; reads change nothing, so it can simply run again. */
 export class ReaderLostError extends Error {
@@ -120,6 +118,20 @@ export function createReaderPool(options: ReaderPoolOptions): ReaderPool {
     worker.on('exit', (code) => onStop(reader, failure ?? new Error(`exit code ${code}`)));
   }
 
+  /** Lets the thread answer what it has and close its connections, then stops it in any case. */
+  async function closeReader(reader: Reader): Promise<void> {
+    const exited = new Promise<void>((resolve) => reader.worker.once('exit', () => resolve()));
+    reader.worker.ref();
+    reader.worker.postMessage({ close: true } satisfies ReaderRequest);
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>(
+      (resolve) => (timer = setTimeout(() => resolve('late'), CLOSE_GRACE_MS)),
+    );
+    if ((await Promise.race([exited, late])) === 'late') await reader.worker.terminate();
+    clearTimeout(timer);
+    settleAll(reader, new ReaderLostError());
+  }
+
   function leastBusy(): Reader | undefined {
     let best: Reader | undefined;
     for (const reader of readers) {
@@ -148,11 +160,7 @@ export function createReaderPool(options: ReaderPoolOptions): ReaderPool {
 
     async close() {
       closed = true;
-      const stopping = readers.splice(0).map(async (reader) => {
-        await reader.worker.terminate();
-        settleAll(reader, new ReaderLostError());
-      });
-      await Promise.all(stopping);
+      await Promise.all(readers.splice(0).map(closeReader));
     },
   };
 }

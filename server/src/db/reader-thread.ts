@@ -13,15 +13,23 @@ import type { Queries, ReadJob } from './store.js';
 const port = parentPort!;
 const post = (reply: ReaderReply): void => port.postMessage(reply);
 
-function connect(target: ReaderTarget): Queries {
-  if (target.store === 'sqlite') return directQueries(openReaderDatabase(target.dataDir));
+interface Connection {
+  queries: Queries;
+  close(): Promise<void>;
+}
+
+function connect(target: ReaderTarget): Connection {
+  if (target.store === 'sqlite') {
+    const db = openReaderDatabase(target.dataDir);
+    return { queries: directQueries(db), close: async () => void db.close() };
+  }
   const onLost = (code: string | undefined): void => post({ fault: { message: CONNECTION_LOST, code } });
   const pool = createPool({ url: target.url, max: target.connections, readOnly: true, onLost });
-  return queriesOn(pool, statementCache());
+  return { queries: queriesOn(pool, statementCache()), close: () => pool.end() };
 }
 
 const target = workerData as ReaderTarget;
-const queries = connect(target);
+const connection = connect(target);
 const jobs = new Map<string, ReadJob<unknown, unknown>>();
 
 /** The job as its own module exports it, loaded once. */
@@ -40,10 +48,12 @@ async function jobOf(moduleUrl: string, name: string): Promise<ReadJob<unknown, 
   return job;
 }
 
-async function answer(request: ReaderRequest): Promise<ReaderReply> {
+type JobRequest = Exclude<ReaderRequest, { close: true }>;
+
+async function answer(request: JobRequest): Promise<ReaderReply> {
   try {
     const job = await jobOf(request.moduleUrl, request.name);
-    return { id: request.id, result: await job.run(queries, request.input) };
+    return { id: request.id, result: await job.run(connection.queries, request.input) };
   } catch (error) {
     return { id: request.id, error: error instanceof Error ? error.message : String(error) };
   }
@@ -51,8 +61,26 @@ async function answer(request: ReaderRequest): Promise<ReaderReply> {
 
 /** SQLite's jobs queue up, so the statements of two jobs never interleave on its one connection. */
 let previous: Promise<void> = Promise.resolve();
+const running = new Set<Promise<void>>();
+
+function start(request: JobRequest): void {
+  const done =
+    target.store === 'sqlite'
+      ? (previous = previous.then(async () => post(await answer(request))))
+      : answer(request).then(post);
+  running.add(done);
+  void done.finally(() => running.delete(done));
+}
+
+/** Answers the reads already sent, closes the connections, and lets the thread end. */
+async function close(): Promise<void> {
+  await Promise.all(running);
+  await connection.close();
+  port.close();
+}
+
 port.on('message', (request: ReaderRequest) => {
-  if (target.store === 'sqlite') previous = previous.then(async () => post(await answer(request)));
-  else void answer(request).then(post);
+  if ('close' in request) void close();
+  else start(request);
 });
 post({ ready: true });
