@@ -5,7 +5,7 @@ import { afterEach, expect, it } from 'vitest';
 import { openStore } from '../src/db/open-store.js';
 import type { Store } from '../src/db/store.js';
 import { readSettings } from '../src/settings.js';
-import { notesJob, sqlJob, stopThreadJob, type Ran } from './fixtures/read-jobs.js';
+import { notesJob, sqlJob, stopThreadJob, strayJob, type Ran } from './fixtures/read-jobs.js';
 import { describeEachStore, type FreshDatabase } from './stores.js';
 
 const quiet = { error: () => undefined };
@@ -90,6 +90,13 @@ describeEachStore('reader threads', (testStore) => {
     expect(await db.read(stopThreadJob, undefined)).toMatchObject({ offMainThread: false, value: 'main' });
     const next = await fromReader(() => db.read(notesJob, undefined));
     expect(next.threadId).not.toBe(first.threadId);
+  });
+
+  it('runs here a job its threads cannot load', async () => {
+    const db = await open(1);
+    await fromReader(() => db.read(notesJob, undefined));
+    expect(await db.read(strayJob, undefined)).toMatchObject({ offMainThread: false, value: 'stray' });
+    expect(await db.read(notesJob, undefined)).toMatchObject({ offMainThread: true });
   });
 
   it('keeps every read on the main thread when the setting is 0', async () => {

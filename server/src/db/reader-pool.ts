@@ -19,7 +19,9 @@ export type ReaderReply =
   | { ready: true }
   | { fault: { message: string; code?: string } }
   | { id: number; result: unknown }
-  | { id: number; error: string };
+  | { id: number; error: string }
+  /** The thread could not load the job at all: its caller runs it instead. */
+  | { id: number; unloadable: string };
 
 /** How long a closing thread may take to finish its reads and close its connections. */
 const CLOSE_GRACE_MS = 2_000;
@@ -91,7 +93,10 @@ export function createReaderPool(options: ReaderPoolOptions): ReaderPool {
     reader.pending.delete(reply.id);
     // An idle thread does not keep the process alive; one with reads to answer does.
     if (reader.pending.size === 0) reader.worker.unref();
-    if ('error' in reply) pending.reject(new Error(reply.error));
+    if ('unloadable' in reply) {
+      options.log.error({ job: reply.unloadable }, 'reader thread cannot load the job; it runs here');
+      pending.reject(new ReaderLostError());
+    } else if ('error' in reply) pending.reject(new Error(reply.error));
     else pending.resolve(reply.result);
   }
 

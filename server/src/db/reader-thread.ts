@@ -51,8 +51,13 @@ async function jobOf(moduleUrl: string, name: string): Promise<ReadJob<unknown, 
 type JobRequest = Exclude<ReaderRequest, { close: true }>;
 
 async function answer(request: JobRequest): Promise<ReaderReply> {
+  let job: ReadJob<unknown, unknown>;
   try {
-    const job = await jobOf(request.moduleUrl, request.name);
+    job = await jobOf(request.moduleUrl, request.name);
+  } catch {
+    return { id: request.id, unloadable: `${request.moduleUrl}#${request.name}` };
+  }
+  try {
     return { id: request.id, result: await job.run(connection.queries, request.input) };
   } catch (error) {
     return { id: request.id, error: error instanceof Error ? error.message : String(error) };
