@@ -38,7 +38,7 @@ interface StoredReport {
 }
 
 /** One row of the answer, as the app reads it. */
-export interface NearbyReport extends Omit<StoredReport, 'createdAt'> {
+interface NearbyReport extends Omit<StoredReport, 'createdAt'> {
   createdAt: string;
   distance: number;
 }
@@ -93,7 +93,7 @@ function nearbyParams({ lat, lng, radiusM, now }: NearbyQuery): { bandCount: num
 }
 
 /** The candidates inside the exact circle, nearest first (the lower identifier first at equal distance). */
-export function nearestWithin(candidates: StoredReport[], query: NearbyQuery): NearbyReport[] {
+function nearestWithin(candidates: StoredReport[], query: NearbyQuery): NearbyReport[] {
   const centre: [number, number] = [query.lng, query.lat];
   return candidates
     .map((row) => ({ row, distance: distanceMeters(centre, [row.lng, row.lat]) }))
