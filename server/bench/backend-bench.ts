@@ -2,9 +2,12 @@
  * Backend benchmark: nearby-report queries over HTTP against 100,000 stored reports, sign-in cost and
  * throughput with the configured password hash, and the server's memory, on each store side by side:
  * SQLite in a throw-away data directory, and PostgreSQL on a throw-away cluster (with its flushes to
- * disk, as deployed). Runs the real server on loopback; every loop is bounded. Targets (reported, not
- * asserted): nearby p99 under 20 ms at 200 requests a second, one sign-in at the OWASP Argon2id cost
- * (19 MiB, 2 passes), 15–250 ms of one core.
+ * disk, as deployed). Runs the real server on loopback; every loop is bounded. Nearby is measured
+ * under an offered load: requests sent on a fixed schedule at 200 and at 500 a second whatever the
+ * answers' speed, each latency counted from its scheduled send, so queueing shows. Targets (reported,
+ * not asserted): nearby p99 at most 20 ms at 200 requests a second with no errors, one sign-in at the
+ * OWASP Argon2id cost (19 MiB, 2 passes), 15–250 ms of one core. The machine's load average is
+ * printed beside the figures, since other work on it moves them.
  *
  * Alone: `npx tsx server/bench/backend-bench.ts` prints the figures as JSON.
  */
@@ -12,6 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { percentile } from '../../bench/stats.js';
 import { buildApp } from '../src/app.js';
 import { openStore } from '../src/db/open-store.js';
 import type { SqlValue, Store } from '../src/db/store.js';
@@ -26,12 +30,15 @@ import { findPostgresBinDir, POSTGRES_BIN_SETTING, startCluster } from '../test/
 import { round, runWorkerOnce } from './worker-client.js';
 
 const REPORT_COUNT = 100_000;
+const NEARBY_RADIUS_M = 1800;
 const NEARBY_REQUESTS = 2_000;
 const NEARBY_CONCURRENCY = 8;
 const NEARBY_SEQUENTIAL_REQUESTS = 500;
-/** The paced run: requests sent on a fixed schedule, whatever the answers' speed. */
-const NEARBY_PACED_PER_SECOND = 200;
-const NEARBY_PACED_REQUESTS = 2_000;
+/** The offered loads, in requests a second, each held for the same time. */
+const NEARBY_RATES = [200, 500] as const;
+const NEARBY_RATE_SECONDS = 10;
+/** An answer later than this counts as an error: a rider's app would have given up on it. */
+const NEARBY_TIMEOUT_MS = 5_000;
 /** Rows written by one seeding statement. */
 const SEED_BATCH = 500;
 const SIGN_IN_ACCOUNTS = 8;
@@ -120,10 +127,6 @@ async function seedAccounts(db: Store): Promise<string[]> {
   return emails;
 }
 
-function percentile(sorted: number[], fraction: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
-}
-
 async function runPool<T>(tasks: Array<() => Promise<T>>, concurrency: number): Promise<T[]> {
   const results: T[] = new Array(tasks.length);
   let next = 0;
@@ -175,32 +178,69 @@ function loadFromWorker(
 
 /**
  * Requests sent on a fixed schedule (open loop): each latency counts from the moment the request was
- * due, so a slow answer also delays the count of those queued behind it.
+ * due, so a slow answer also delays the count of those queued behind it. Anything but a 200 answer
+ * (a refusal, a fault, a broken connection, no answer within the time-out) is an error, counted rather
+ * than thrown, and left out of the latencies. The client asks for compressed answers, as browsers do,
+ * and reads them whole without unpacking them, so its own work stays small beside the server's.
  */
-const PACED_WORKER = `
+const OPEN_LOOP_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+function answered(url, timeoutMs) {
+  return new Promise((resolve) => {
+    const request = http.get(url, { agent, headers: { 'accept-encoding': 'br, gzip' } }, (response) => {
+      response.on('data', () => undefined);
+      response.on('end', () => resolve(response.statusCode === 200));
+      response.on('error', () => resolve(false));
+    });
+    const timer = setTimeout(() => request.destroy(new Error('time-out')), timeoutMs);
+    request.on('close', () => clearTimeout(timer));
+    request.on('error', () => resolve(false));
+  });
+}
 (async () => {
-  const { urls, perSecond } = workerData;
-  const latencies = new Array(urls.length);
+  const { urls, perSecond, timeoutMs } = workerData;
+  const latencies = [];
+  let errors = 0;
   const started = performance.now();
   await Promise.all(urls.map(async (url, index) => {
     const due = started + (index * 1000) / perSecond;
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
-    const response = await fetch(url);
-    await response.json();
-    if (!response.ok) throw new Error('nearby answered ' + response.status);
-    latencies[index] = performance.now() - due;
+    if (await answered(url, timeoutMs)) latencies.push(performance.now() - due);
+    else errors += 1;
   }));
-  parentPort.postMessage({ latencies, seconds: (performance.now() - started) / 1000 });
+  agent.destroy();
+  parentPort.postMessage({ latencies, errors, seconds: (performance.now() - started) / 1000 });
 })().catch((error) => { throw error; });
 `;
 
-function pacedFromWorker(
-  urls: string[],
-  perSecond: number,
-): Promise<{ latencies: number[]; seconds: number }> {
-  return runWorkerOnce(PACED_WORKER, { urls, perSecond });
+interface OpenLoopRun {
+  latencies: number[];
+  errors: number;
+  seconds: number;
 }
+
+function openLoopFromWorker(urls: string[], perSecond: number): Promise<OpenLoopRun> {
+  return runWorkerOnce(OPEN_LOOP_WORKER, { urls, perSecond, timeoutMs: NEARBY_TIMEOUT_MS });
+}
+
+/** The figures of one offered load, named after its rate. */
+async function offeredLoadFigures(urls: string[], perSecond: number): Promise<Figures> {
+  const run = await openLoopFromWorker(urls.slice(0, perSecond * NEARBY_RATE_SECONDS), perSecond);
+  const prefix = `nearbyAt${perSecond}PerSecond`;
+  return {
+    [`${prefix}MedianMs`]: round(percentile(run.latencies, 50)),
+    [`${prefix}P99Ms`]: round(percentile(run.latencies, 99)),
+    [`${prefix}Errors`]: run.errors,
+  };
+}
+
+const loadAverage = (): string =>
+  os
+    .loadavg()
+    .map((load) => load.toFixed(1))
+    .join(' ');
 
 function singleCoreHashMs(samples: number, stored: Promise<string>): Promise<number> {
   return stored.then(async (hash) => {
@@ -210,8 +250,7 @@ function singleCoreHashMs(samples: number, stored: Promise<string>): Promise<num
       await soloHasher.verify(BENCH_PASSWORD, hash);
       times.push(performance.now() - started);
     }
-    times.sort((a, b) => a - b);
-    return percentile(times, 0.5);
+    return percentile(times, 50);
   });
 }
 
@@ -239,21 +278,21 @@ async function benchOneStore(settings: ServerSettings): Promise<Figures> {
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
   try {
-    // Nearby: riders somewhere in the two busy cities, the app's own radius.
-    const queries = Array.from({ length: NEARBY_REQUESTS }, () => {
+    // Nearby: riders somewhere in the two busy cities, at the radius the app asks for.
+    const queryCount = Math.max(NEARBY_REQUESTS, ...NEARBY_RATES.map((rate) => rate * NEARBY_RATE_SECONDS));
+    const queries = Array.from({ length: queryCount }, () => {
       const city = CITIES[random() < 0.5 ? 0 : 1];
       const lat = city.lat + (random() - 0.5) * 0.1;
       const lng = city.lng + (random() - 0.5) * 0.14;
-      return `${base}/api/reports/nearby.php?lat=${lat.toFixed(5)}&lng=${lng.toFixed(5)}&radius=1800`;
+      return `${base}/api/reports/nearby.php?lat=${lat.toFixed(5)}&lng=${lng.toFixed(5)}&radius=${NEARBY_RADIUS_M}`;
     });
-    const { latencies, rows, seconds: nearbySeconds } = await loadFromWorker(queries, NEARBY_CONCURRENCY);
-    latencies.sort((a, b) => a - b);
+    const loadBefore = loadAverage();
+    const closed = await loadFromWorker(queries.slice(0, NEARBY_REQUESTS), NEARBY_CONCURRENCY);
     // One request at a time: the latency of a query itself, without waiting behind the others.
     const single = (await loadFromWorker(queries.slice(0, NEARBY_SEQUENTIAL_REQUESTS), 1)).latencies;
-    single.sort((a, b) => a - b);
-    const paced = (await pacedFromWorker(queries.slice(0, NEARBY_PACED_REQUESTS), NEARBY_PACED_PER_SECOND))
-      .latencies;
-    paced.sort((a, b) => a - b);
+    const offered: Figures = {};
+    for (const rate of NEARBY_RATES) Object.assign(offered, await offeredLoadFigures(queries, rate));
+    const loadAfter = loadAverage();
 
     // Sign-in through the whole request path; each attempt from its own client address so the
     // attempt limits, which guard real clients, do not cut the run short.
@@ -275,15 +314,13 @@ async function benchOneStore(settings: ServerSettings): Promise<Figures> {
     return {
       reportsCurrent: currentReports,
       seedMs: round(seedMs, 0),
-      nearbyAvgRows: round(rows / NEARBY_REQUESTS, 1),
-      nearbyMedianMs: round(percentile(latencies, 0.5)),
-      nearbyP99Ms: round(percentile(latencies, 0.99)),
-      nearbyMaxMs: round(latencies[latencies.length - 1]),
-      nearbyPerSecond: round(NEARBY_REQUESTS / nearbySeconds, 0),
-      nearbySequentialMedianMs: round(percentile(single, 0.5)),
-      nearbySequentialP99Ms: round(percentile(single, 0.99)),
-      nearbyAt200PerSecondMedianMs: round(percentile(paced, 0.5)),
-      nearbyAt200PerSecondP99Ms: round(percentile(paced, 0.99)),
+      nearbyAvgRows: round(closed.rows / NEARBY_REQUESTS, 1),
+      ...offered,
+      nearbySequentialMedianMs: round(percentile(single, 50)),
+      nearbySequentialP99Ms: round(percentile(single, 99)),
+      [`nearby${NEARBY_CONCURRENCY}ClientsP99Ms`]: round(percentile(closed.latencies, 99)),
+      [`nearby${NEARBY_CONCURRENCY}ClientsPerSecond`]: round(NEARBY_REQUESTS / closed.seconds, 0),
+      machineLoadDuringNearby: `${loadBefore} → ${loadAfter}`,
       signInPerSecond: round(signIns.length / signInSeconds, 1),
     };
   } finally {
@@ -331,10 +368,11 @@ export async function runBackendBench(): Promise<Record<string, unknown>> {
     const hashMs = await singleCoreHashMs(5, soloHasher.hash(BENCH_PASSWORD));
     return {
       reportsStored: REPORT_COUNT,
-      nearbyRequests: NEARBY_REQUESTS,
-      nearbyConcurrency: NEARBY_CONCURRENCY,
-      nearbyRadiusM: 1800,
-      nearbyP99TargetMs: 20,
+      nearbyRadiusM: NEARBY_RADIUS_M,
+      nearbySecondsPerRate: NEARBY_RATE_SECONDS,
+      nearbyP99TargetMs: '20 at 200/s, no errors',
+      machineCores: os.availableParallelism(),
+      readerThreads: readSettings({}).readerThreads,
       ...sideBySide(sqlite, postgres),
       passwordHash: `argon2id m=${PASSWORD_HASH_COST.memoryKiB} KiB t=${PASSWORD_HASH_COST.passes} p=${PASSWORD_HASH_COST.lanes}`,
       signInHashMsOneCore: round(hashMs, 1),

@@ -3,6 +3,7 @@
  * address, key or identifier is written into the code.
  */
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 /** Where this server serves the complete privacy notice. */
@@ -17,6 +18,8 @@ export interface ServerSettings {
   databaseUrl: string;
   /** Connections each instance keeps open to PostgreSQL at most. */
   databasePoolSize: number;
+  /** Threads with connections of their own for long reads (the nearby search); 0: the main thread. */
+  readerThreads: number;
   /**
    * The key of the digests under which attempt counters are filed (64 hexadecimal digits). Empty means
    * the `server-secret` file in the data directory; instances that share a database share this value.
@@ -107,14 +110,23 @@ function list(env: Env, key: string): string[] {
     .filter(Boolean);
 }
 
-function positiveInteger(env: Env, key: string, fallback: number, max: number): number {
+function boundedInteger(env: Env, key: string, fallback: number, min: number, max: number): number {
   const raw = text(env, key);
   if (raw === '') return fallback;
   const value = Number(raw);
-  if (!/^\d+$/.test(raw) || value < 1 || value > max) {
-    throw new Error(`${key} non valido: "${raw}" (serve un numero intero tra 1 e ${max})`);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new Error(`${key} non valido: "${raw}" (serve un numero intero tra ${min} e ${max})`);
   }
   return value;
+}
+
+/** As many reader threads as leave one core to the event loop, at most four: nearby needs no more. */
+function defaultReaderThreads(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+}
+
+function positiveInteger(env: Env, key: string, fallback: number, max: number): number {
+  return boundedInteger(env, key, fallback, 1, max);
 }
 
 function isProxyAddress(entry: string): boolean {
@@ -222,6 +234,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR', './data')),
     databaseUrl: databaseUrl(env),
     databasePoolSize: positiveInteger(env, 'DATABASE_POOL_SIZE', 10, 200),
+    readerThreads: boundedInteger(env, 'READER_THREADS', defaultReaderThreads(), 0, 32),
     serverSecret: serverSecret(env),
     staticDir: path.resolve(cwd, text(env, 'STATIC_DIR', './dist')),
     apiBaseUrl: text(env, 'API_BASE_URL').replace(/\/+$/, ''),

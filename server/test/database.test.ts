@@ -167,6 +167,8 @@ describe('store settings', () => {
     [{ DATABASE_URL: 'mysql://o:segreta@db/ostiva' }, /^DATABASE_URL non valido/],
     [{ DATABASE_URL: 'ostiva.sqlite' }, /^DATABASE_URL non valido/],
     [{ DATABASE_POOL_SIZE: '0' }, /^DATABASE_POOL_SIZE non valido/],
+    [{ READER_THREADS: 'due' }, /^READER_THREADS non valido.*tra 0 e 32/],
+    [{ READER_THREADS: '33' }, /^READER_THREADS non valido/],
     [{ SERVER_SECRET: 'corto' }, /^SERVER_SECRET non valido: servono 64 cifre/],
   ])('refuses %j at start in Italian, never repeating the address', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { callJson, startTestServer, type TestServer } from './helpers.js';
 import { countRows, openDatabaseOf, registerRider } from './api-helpers.js';
+import type { SqlValue } from '../src/db/store.js';
+import { distanceMeters } from '../src/services/geo.js';
+import { gridCell } from '../src/services/report-grid.js';
 import { describeEachStore } from './stores.js';
 
 describeEachStore('reports', (store) => {
@@ -86,6 +89,53 @@ describeEachStore('reports', (store) => {
         denials: 0,
         distance: 300,
       });
+    });
+
+    it('answers the 200 nearest of more, nearest first and the older first at equal distance', async () => {
+      // 230 reports around the point in every direction, across several bands of grid cells, at
+      // distances 10, 17, 24 … m; every tenth shares its spot (and distance) with the one before.
+      const rows: SqlValue[] = [];
+      const spots: Array<{ lat: number; lng: number }> = [];
+      for (let i = 0; i < 230; i += 1) {
+        const bearing = (i * 137.5 * Math.PI) / 180;
+        const metres = 10 + 7 * i;
+        const spot =
+          i % 10 === 9
+            ? spots[i - 1]
+            : {
+                lat: TURIN.lat + (metres * Math.cos(bearing)) / M_PER_DEG,
+                lng:
+                  TURIN.lng +
+                  (metres * Math.sin(bearing)) / (M_PER_DEG * Math.cos((TURIN.lat * Math.PI) / 180)),
+              };
+        spots.push(spot);
+        const now = Date.now();
+        rows.push('works', `r${i}`, spot.lat, spot.lng, gridCell(spot.lat, spot.lng), now, now + 3_600_000);
+      }
+      const db = await openDatabaseOf(server);
+      await db.run(
+        `INSERT INTO reports (report_type, note, lat, lng, grid_cell, created_at, expires_at) VALUES
+         ${spots.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+        rows,
+      );
+      await db.close();
+      const reports = (await around(2000)).body.reports as Array<{
+        id: number;
+        note: string;
+        distance: number;
+      }>;
+      expect(reports).toHaveLength(200);
+      const expected = spots
+        .map((spot, i) => ({ i, distance: distanceMeters([TURIN.lng, TURIN.lat], [spot.lng, spot.lat]) }))
+        .sort((a, b) => a.distance - b.distance || a.i - b.i)
+        .slice(0, 200);
+      expect(reports.map((report) => report.note)).toEqual(expected.map(({ i }) => `r${i}`));
+      expect(reports.map((report) => report.distance)).toEqual(
+        expected.map(({ distance }) => Math.round(distance)),
+      );
+      const tied = reports.findIndex((report) => report.note === 'r9');
+      expect(reports[tied - 1].note).toBe('r8');
+      expect(reports[tied - 1].id).toBeLessThan(reports[tied].id);
     });
 
     it('keeps each type only for its lifetime', async () => {

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { API_ROUTES, NEARBY_REPORTS_RADIUS_M, REPORT_TYPE_IDS, REPORT_TYPES } from '../facts.js';
-import { refuse } from '../http/envelope.js';
+import { refuse, sendJsonText } from '../http/envelope.js';
 import { insideSupportedArea } from '../services/geo.js';
 import { NEARBY_MAX_RADIUS_M } from '../services/reports.js';
 import type { ApiDeps } from './deps.js';
@@ -50,11 +50,12 @@ export function registerReportRoutes(app: FastifyInstance, deps: ApiDeps): void 
     return { ok: true, reportId };
   });
 
-  app.get(API_ROUTES.nearbyReports, async (request) => {
+  app.get(API_ROUTES.nearbyReports, async (request, reply) => {
     const lat = requiredQueryNumber(request.query, 'lat');
     const lng = requiredQueryNumber(request.query, 'lng');
     if (Math.abs(lat) > 90 || Math.abs(lng) > 180) refuse(400, 'Le coordinate lat e lng non sono valide.');
     const radius = radiusParameter(request.query);
-    return { ok: true, reports: await deps.reports.nearby(lat, lng, radius) };
+    const reports = await deps.reports.nearbyJson(lat, lng, radius);
+    return sendJsonText(reply, `{"ok":true,"reports":${reports}}`);
   });
 }

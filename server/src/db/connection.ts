@@ -28,3 +28,14 @@ export function openDatabase(dataDir: string): Db {
   migrate(db);
   return db;
 }
+
+/**
+ * Another connection to the same file, for a reader thread: it sees every committed write at once (the
+ * write-ahead log is shared), never writes, and leaves the schema to the main connection.
+ */
+export function openReaderDatabase(dataDir: string): Db {
+  const db = new Database(databasePath(dataDir), { fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  db.pragma('query_only = ON');
+  return db;
+}

@@ -6,9 +6,15 @@ import { openSqliteStore } from './sqlite-store.js';
 import type { Store } from './store.js';
 
 export async function openStore(
-  settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>,
+  settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl' | 'databasePoolSize' | 'readerThreads'>,
   log: Pick<FastifyBaseLogger, 'error'>,
 ): Promise<Store> {
-  if (!settings.databaseUrl) return openSqliteStore(settings.dataDir);
-  return openPostgresStore({ url: settings.databaseUrl, poolSize: settings.databasePoolSize, log });
+  const { readerThreads } = settings;
+  if (!settings.databaseUrl) return openSqliteStore(settings.dataDir, { readerThreads, log });
+  return openPostgresStore({
+    url: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    readerThreads,
+    log,
+  });
 }

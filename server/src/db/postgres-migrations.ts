@@ -120,6 +120,13 @@ const MIGRATIONS: readonly string[] = [
     value BYTEA NOT NULL
   );
   `,
+  // 4: the nearby search finds every field of its answer in one index (an index-only scan), so it
+  // never reads the table; the index it replaces is this one's key.
+  `
+  CREATE INDEX reports_nearby ON reports(grid_cell, expires_at, lat, lng)
+    INCLUDE (id, report_type, note, created_at, confidence, confirmations, denials);
+  DROP INDEX reports_by_cell;
+  `,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;

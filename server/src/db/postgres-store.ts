@@ -1,87 +1,37 @@
 /**
- * The PostgreSQL store (`DATABASE_URL`), which several server instances share. Statements are
- * prepared once per connection under a name, with the `?` placeholders of the shared SQL numbered as
- * PostgreSQL writes them. Transactions run at the serializable level, so they behave as SQLite's do,
- * one after the other; when PostgreSQL stops one because a concurrent transaction got in its way, it
- * is run again from the start.
+ * The PostgreSQL store (`DATABASE_URL`), which several server instances share. Transactions run at the
+ * serializable level, so they behave as SQLite's do, one after the other; when PostgreSQL stops one
+ * because a concurrent transaction got in its way, it is run again from the start. Read jobs run on
+ * reader threads with connections of their own, like SQLite's.
  */
-import pg from 'pg';
+import type pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
 import { migratePostgres } from './postgres-migrations.js';
-import type { Queries, SqlValue, Store } from './store.js';
+import {
+  CONNECT_TIMEOUT_MS,
+  CONNECTION_LOST,
+  createPool,
+  errorCode,
+  queriesOn,
+  statementCache,
+} from './postgres-queries.js';
+import { createReaderPool, readWith } from './reader-pool.js';
+import type { Queries, Store } from './store.js';
 
 export interface PostgresOptions {
   url: string;
   poolSize: number;
+  /** Reader threads for read jobs, each with `READER_CONNECTIONS` of its own; 0: the main thread. */
+  readerThreads: number;
   log: Pick<FastifyBaseLogger, 'error'>;
 }
 
-const CONNECT_TIMEOUT_MS = 5_000;
-/** A statement still running after this long is stopped, so a stuck query cannot hold a connection. */
-const STATEMENT_TIMEOUT_MS = 15_000;
+/** A reader thread's connections: its reads wait on the database, so a few run side by side. */
+export const READER_CONNECTIONS = 2;
+
 const TRANSACTION_ATTEMPTS = 12;
 /** serialization_failure and deadlock_detected: the transaction can simply run again. */
 const RETRYABLE_CODES = new Set(['40001', '40P01']);
-const INT8_OID = 20;
-
-/**
- * Timestamps and identifiers are BIGINT columns; they stay far below 2^53, so they are read back as
- * the plain numbers the SQLite store gives.
- */
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID && format !== 'binary'
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
-
-/** `?` placeholders as PostgreSQL numbers them; quoted texts and names are left alone. */
-export function numberedPlaceholders(sql: string): string {
-  let count = 0;
-  let quote: string | null = null;
-  let out = '';
-  for (const char of sql) {
-    if (quote) {
-      if (char === quote) quote = null;
-    } else if (char === "'" || char === '"') {
-      quote = char;
-    } else if (char === '?') {
-      count += 1;
-      out += `$${count}`;
-      continue;
-    }
-    out += char;
-  }
-  return out;
-}
-
-interface Prepared {
-  name: string;
-  text: string;
-}
-
-function statementCache(): (sql: string) => Prepared {
-  const prepared = new Map<string, Prepared>();
-  return (sql) => {
-    let statement = prepared.get(sql);
-    if (!statement) {
-      statement = { name: `ostiva_${prepared.size + 1}`, text: numberedPlaceholders(sql) };
-      prepared.set(sql, statement);
-    }
-    return statement;
-  };
-}
-
-function queriesOn(runner: pg.Pool | pg.PoolClient, prepare: (sql: string) => Prepared): Queries {
-  const query = (sql: string, params: readonly SqlValue[] = []) =>
-    runner.query({ ...prepare(sql), values: [...params] });
-  return {
-    get: async <T>(sql: string, params?: readonly SqlValue[]) =>
-      (await query(sql, params)).rows[0] as T | undefined,
-    all: async <T>(sql: string, params?: readonly SqlValue[]) => (await query(sql, params)).rows as T[],
-    run: async (sql: string, params?: readonly SqlValue[]) => (await query(sql, params)).rowCount ?? 0,
-  };
-}
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -96,13 +46,6 @@ export function databaseLabel(url: string): string {
   } catch {
     return '(indirizzo non leggibile)';
   }
-}
-
-function errorCode(error: unknown): string | undefined {
-  const { code, errors } = error as { code?: unknown; errors?: unknown[] };
-  if (typeof code === 'string') return code;
-  // A host with several addresses fails with one error per address.
-  return Array.isArray(errors) && errors.length > 0 ? errorCode(errors[0]) : undefined;
 }
 
 const CONNECTION_FAULTS: Record<string, string> = {
@@ -131,16 +74,11 @@ export function unreachableDatabaseError(url: string, error: unknown): Error {
 }
 
 export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
-  const pool = new pg.Pool({
-    connectionString: options.url,
+  const pool = createPool({
+    url: options.url,
     max: options.poolSize,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-    statement_timeout: STATEMENT_TIMEOUT_MS,
-    application_name: 'ostiva',
-    types,
+    onLost: (code) => options.log.error({ code }, CONNECTION_LOST),
   });
-  // An idle connection that the database drops must not bring the server down; the pool replaces it.
-  pool.on('error', (error) => options.log.error({ code: errorCode(error) }, 'PostgreSQL connection lost'));
 
   let client: pg.PoolClient;
   try {
@@ -160,6 +98,11 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
 
   const prepare = statementCache();
   const direct = queriesOn(pool, prepare);
+  const readers = createReaderPool({
+    target: { store: 'postgres', url: options.url, connections: READER_CONNECTIONS },
+    threads: options.readerThreads,
+    log: options.log,
+  });
 
   async function attempt<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
     const connection = await pool.connect();
@@ -193,10 +136,12 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
         }
       }
     },
+    read: (job, input) => readWith(readers, direct, job, input),
     // PostgreSQL cannot overwrite deleted rows: they stay in the files until vacuum reuses the space
     // (see the README on erasure).
     async afterErasure() {},
     async close() {
+      await readers.close();
       await pool.end();
     },
   };

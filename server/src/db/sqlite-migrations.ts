@@ -117,6 +117,13 @@ const MIGRATIONS: readonly string[] = [
     value BLOB NOT NULL
   );
   `,
+  // 4: the nearby search finds every field of its answer in one index (the row id is in every index),
+  // so it never reads the table; the index it replaces is this one's first columns.
+  `
+  CREATE INDEX reports_nearby ON reports(grid_cell, expires_at, lat, lng, report_type, note, created_at,
+    confidence, confirmations, denials);
+  DROP INDEX reports_by_cell;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -4,31 +4,26 @@
  * holds the connection while its work awaits, and every other statement waits for it, so no statement
  * of another request ever lands inside someone else's transaction.
  */
-import type Database from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
 import { openDatabase } from './connection.js';
-import type { Queries, SqlValue, Store } from './store.js';
+import { directQueries } from './sqlite-queries.js';
+import { createReaderPool, readWith } from './reader-pool.js';
+import type { Queries, Store } from './store.js';
 
-function directQueries(db: Database.Database): Queries {
-  const statements = new Map<string, Database.Statement>();
-  const prepared = (sql: string): Database.Statement => {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql);
-      statements.set(sql, statement);
-    }
-    return statement;
-  };
-  return {
-    get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-      prepared(sql).get(...params) as T | undefined,
-    all: async <T>(sql: string, params: readonly SqlValue[] = []) => prepared(sql).all(...params) as T[],
-    run: async (sql: string, params: readonly SqlValue[] = []) => prepared(sql).run(...params).changes,
-  };
+export interface SqliteOptions {
+  /** Reader threads for read jobs; 0 runs them on the main thread. */
+  readerThreads: number;
+  log: Pick<FastifyBaseLogger, 'error'>;
 }
 
-export function openSqliteStore(dataDir: string): Store {
+export function openSqliteStore(dataDir: string, options: SqliteOptions): Store {
   const db = openDatabase(dataDir);
   const direct = directQueries(db);
+  const readers = createReaderPool({
+    target: { store: 'sqlite', dataDir },
+    threads: options.readerThreads,
+    log: options.log,
+  });
   /** Settles when the transaction holding the connection ends; null when none does. */
   let held: Promise<void> | null = null;
 
@@ -49,11 +44,17 @@ export function openSqliteStore(dataDir: string): Store {
     };
   }
 
-  return {
-    kind: 'sqlite',
+  // Each statement waits for a transaction in progress, as any statement outside one does.
+  const shared: Queries = {
     get: (sql, params) => outside(() => direct.get(sql, params)),
     all: (sql, params) => outside(() => direct.all(sql, params)),
     run: (sql, params) => outside(() => direct.run(sql, params)),
+  };
+
+  return {
+    kind: 'sqlite',
+    ...shared,
+    read: (job, input) => readWith(readers, shared, job, input),
     async transaction(work) {
       const release = await hold();
       try {
@@ -76,6 +77,7 @@ export function openSqliteStore(dataDir: string): Store {
       await outside(async () => db.pragma('wal_checkpoint(TRUNCATE)'));
     },
     async close() {
+      await readers.close();
       await outside(async () => db.close());
     },
   };

@@ -19,6 +19,26 @@ export interface Queries {
 
 export type StoreKind = 'sqlite' | 'postgres';
 
+/**
+ * A read that a store may run away from the event loop. Its module exports it under `name`, so a
+ * reader thread can load the same code; `run` does nothing but read through the `Queries` it is
+ * given, and its input and result cross between threads, so they are plain data (a text is cheapest).
+ */
+export interface ReadJob<Input, Output> {
+  readonly moduleUrl: string;
+  readonly name: string;
+  run(db: Queries, input: Input): Promise<Output>;
+}
+
+/** Declares a read job; `moduleUrl` is the declaring module's `import.meta.url`. */
+export function readJob<Input, Output>(
+  moduleUrl: string,
+  name: string,
+  run: (db: Queries, input: Input) => Promise<Output>,
+): ReadJob<Input, Output> {
+  return { moduleUrl, name, run };
+}
+
 export interface Store extends Queries {
   readonly kind: StoreKind;
   /**
@@ -28,6 +48,11 @@ export interface Store extends Queries {
    * outside the database.
    */
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
+  /**
+   * Runs a read job on what the store has committed, on reader threads with connections of their own,
+   * so long reads neither hold the event loop nor wait for one another (here when none is ready).
+   */
+  read<Input, Output>(job: ReadJob<Input, Output>, input: Input): Promise<Output>;
   /** After rows of an erased account were deleted: whatever the store can do to drop their old bytes. */
   afterErasure(): Promise<void>;
   close(): Promise<void>;

@@ -22,6 +22,11 @@ export function refuse(statusCode: number, message: string): never {
   throw new ApiError(statusCode, message);
 }
 
+/** An answer whose JSON is already written (by a reader thread, say): sent as it is, not serialised again. */
+export function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
+}
+
 export function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
   return reply.code(statusCode).type('application/json; charset=utf-8').send({ ok: false, error: message });
 }
