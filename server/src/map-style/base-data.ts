@@ -9,13 +9,14 @@ import { createRequire } from 'node:module';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import type { Feature, FeatureCollection, Geometry, MultiLineString, MultiPolygon, Polygon } from 'geojson';
+import { MAP_DEFAULTS } from '../facts.js';
 import { clipLine, clipRing, type Box, type Position } from './clip.js';
 
 /** Italy with its neighbours and seas, a little wider than the area the map can show. */
 export const DATA_BOX: Box = Object.freeze({ west: 4, south: 34, east: 21, north: 49 });
 
 /** The area the grid covers: the supported area of the maps. */
-export const GRID_BOX: Box = Object.freeze({ west: 6, south: 35, east: 19.2, north: 47.8 });
+export const GRID_BOX: Box = MAP_DEFAULTS.MAP_BOUNDS;
 export const GRID_FINE_STEP = 0.01;
 export const GRID_COARSE_EVERY = 10;
 
