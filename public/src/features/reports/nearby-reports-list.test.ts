@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { REPORT_TYPES } from '../../core/facts';
 import { registerHooks, resetHooks } from '../../core/hooks';
 import { state } from '../../core/state';
 import { ManualTime } from '../../test-support/manual-time';
+import { worksReport } from '../../test-support/report-fixture';
 import { offsetMeters, TURIN } from '../../test-support/route-shapes';
 import type { NearbyReport, Report } from '../../services/reports/report-store';
 import {
@@ -19,21 +19,7 @@ let restoreTime: () => void;
 
 function report(id: string, north: number, overrides: Partial<Report> = {}): Report {
   const [lng, lat] = offsetMeters(0, north);
-  return {
-    id,
-    type: 'works',
-    label: 'Lavori',
-    icon: '🚧',
-    color: '#f59e0b',
-    lat,
-    lng,
-    timestamp: time.wallNow(),
-    ttlMs: REPORT_TYPES.works.ttlMs,
-    confidence: 1,
-    confirmations: 1,
-    denials: 0,
-    ...overrides,
-  };
+  return worksReport({ id, lat, lng, timestamp: time.wallNow(), ...overrides });
 }
 
 const list = () => document.getElementById('nearbyReportsList')!;

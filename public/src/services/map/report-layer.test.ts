@@ -1,6 +1,7 @@
 import { expression, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { describe, expect, it } from 'vitest';
 import { fakeMap } from '../../test-support/fake-map';
+import { worksReport } from '../../test-support/report-fixture';
 import type { Report } from '../reports/reports-state';
 import { REPORT_HALO_LAYER_ID, REPORT_ICONS_LAYER_ID, REPORTS_SOURCE_ID } from './layer-order';
 import {
@@ -11,21 +12,8 @@ import {
   reportIconsLayer,
 } from './report-layer';
 
-const report = (overrides: Partial<Report> = {}): Report => ({
-  id: 'backend-1',
-  type: 'works',
-  label: 'Lavori',
-  icon: '🚧',
-  color: '#f59e0b',
-  lat: 45.07,
-  lng: 7.68,
-  timestamp: 0,
-  ttlMs: 0,
-  confidence: 1,
-  confirmations: 1,
-  denials: 0,
-  ...overrides,
-});
+const report = (overrides: Partial<Report> = {}): Report =>
+  worksReport({ id: 'backend-1', ttlMs: 0, ...overrides });
 
 describe('reportGeoJson', () => {
   it('makes one point per report in list order, with the fallbacks for confidence, colour and icon', () => {

@@ -4,24 +4,12 @@ import { state } from '../../core/state';
 import type { MapView } from '../../core/types';
 import { fakeMap } from '../../test-support/fake-map';
 import { MemoryStorage } from '../../test-support/memory-storage';
+import { worksReport } from '../../test-support/report-fixture';
 import { reportGeoJson } from '../map/report-layer';
 import { confirmReport } from './report-store';
 import type { Report } from './reports-state';
 
-const report: Report = {
-  id: 'backend-5',
-  type: 'works',
-  label: 'Lavori',
-  icon: '🚧',
-  color: '#f59e0b',
-  lat: 45.07,
-  lng: 7.68,
-  timestamp: 0,
-  ttlMs: 0,
-  confidence: 1,
-  confirmations: 1,
-  denials: 0,
-};
+const report: Report = worksReport({ id: 'backend-5', ttlMs: 0 });
 
 let info: MockInstance<typeof console.info>;
 const renders: unknown[] = [];

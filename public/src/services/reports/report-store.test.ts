@@ -6,6 +6,7 @@ import { state } from '../../core/state';
 import { STORE_KEYS } from '../../core/store-keys';
 import type { Location } from '../../core/types';
 import { MemoryStorage } from '../../test-support/memory-storage';
+import { worksReport } from '../../test-support/report-fixture';
 import { offsetMeters, seededRandom, TURIN } from '../../test-support/route-shapes';
 import {
   confirmReport,
@@ -25,21 +26,7 @@ const HOUR = 60 * MINUTE;
 let store: MemoryStorage;
 
 function report(overrides: Partial<Report> = {}): Report {
-  return {
-    id: 'works-1',
-    type: 'works',
-    label: 'Lavori',
-    icon: '🚧',
-    color: '#f59e0b',
-    lat: TURIN[1],
-    lng: TURIN[0],
-    timestamp: NOW,
-    ttlMs: REPORT_TYPES.works.ttlMs,
-    confidence: 1,
-    confirmations: 1,
-    denials: 0,
-    ...overrides,
-  };
+  return worksReport({ lat: TURIN[1], lng: TURIN[0], timestamp: NOW, ...overrides });
 }
 
 /** A report `north` metres north of Turin's centre, where the rider stands. */
